@@ -1,0 +1,2 @@
+// Landing page entry.
+export {};

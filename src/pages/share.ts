@@ -1,0 +1,2 @@
+// Share page entry.
+export {};

@@ -1,0 +1,40 @@
+// Main page entry: imports the modules in the main page's load order and publishes each object on `window`,
+// where the page's outside components (and the browser tests) look for them.
+// Each module adds its import and its `publish` line at its own row; keep the order.
+
+const publish = (name: string, value: unknown): void => {
+  (window as unknown as Record<string, unknown>)[name] = value;
+};
+
+// 1 astrolabe engine adapter
+// 2 chart-analysis-core
+// 3 teaching-chart-calendar
+// 4 teaching-chart-solar-time
+// 5 teaching-chart-months
+// 6 region table
+// 7 teaching-chart-time-editor
+// 8 teaching-chart-birth-picker
+// 9 teaching-chart-birth-wheel
+// 10 teaching-chart-bazi-reverse-ui
+// 11 teaching-blackboard-relations
+// 12 teaching-chart-records
+// 13 teaching-chart-share
+// 14 teaching-chart-stem-combine
+// 15 teaching-chart-taiji-renderer
+// 16 teaching-chart-compare
+// 17 Chinese calendar library
+// 18-24 BaZi modules
+// 25 teaching-chart-library
+// 26 teaching-chart-library-book
+// 27 teaching-chart-notes
+// 28 teaching-chart (the controller)
+// 29 teaching-chart-background
+// 30 teaching-chart-eye-care
+// 31 teaching-chart-header
+// 32 teaching-chart-period-scroll
+// 33 teaching-chart-hour-center
+// 34 teaching-chart-annotations
+// 35 teaching-chart-zizhan
+// 36 teaching-chart-particles
+
+export { publish };
