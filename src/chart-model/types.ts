@@ -64,3 +64,156 @@ export interface ChartEngine {
     language: 'zh-CN',
   ): EngineChart;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Analysis model: what `ChartAnalysisCore.getChartAnalysisModel` builds (analysis-core.ts). Readers treat
+// every record as read-only. Palaces are identified by branch index (子 = 0) throughout.
+
+// A birth clock read from typed digits by `parseQuickBirthInput`.
+export interface ParsedQuickBirth {
+  // "YYYY-MM-DD"; the day is not checked against its month's length here.
+  date: string;
+  // "HH:MM".
+  time: string;
+  hour: number;
+  minute: number;
+  // yyyymmddhhmm: the digits of `date`, then those of `time`.
+  quickDigits: string;
+}
+
+export type TransformType = '禄' | '权' | '科' | '忌';
+export type StarGroup = '主星' | '辅星' | '杂曜';
+export type SelfDirection = '离心' | '向心';
+
+// One flying transformation from a source palace's stem to a target star (kept inside the build).
+export interface FlyingRelation {
+  type: TransformType;
+  star: string;
+  source: number;
+  target: number;
+  // The source palace's cause flag.
+  cause: boolean;
+  // `${source}|${target}|${type}|${star}`.
+  id: string;
+}
+
+export interface SelfMark {
+  type: TransformType;
+  direction: SelfDirection;
+  relationId: string;
+}
+
+export interface BasicInfo {
+  // The engine's Gregorian date text, a blank, then HH:MM.
+  solarDate: string;
+  lunarDate: string;
+  chineseDate: string;
+  chineseDateSource: 'source' | 'lunar';
+  gender: string;
+  zodiac: string;
+  fiveElementsBureau: string;
+  birthStem: string;
+  birthBranch: string;
+  birthBranchIndex: number;
+  lifeBranchIndex: number;
+}
+
+export interface PalaceRef {
+  branchIndex: number;
+  stem: string;
+  branch: string;
+  stemBranch: string;
+  role: string;
+  roleDisplay: string;
+}
+
+export interface ChartStar {
+  name: string;
+  group: StarGroup;
+  brightness: string;
+  // e.g. "禄(A)"; null when the birth year does not transform the star.
+  birthMutagen: string | null;
+  // e.g. "离心忌(D)".
+  centrifugalMutagens: string[];
+  // e.g. "向心科(C)".
+  centripetalMutagens: string[];
+}
+
+export interface ChartPalace extends PalaceRef {
+  isBodyPalace: boolean;
+  isCausePalace: boolean;
+  mutagensSummary: string[];
+  stars: ChartStar[];
+}
+
+export interface TranspositionRule {
+  roles: readonly string[];
+  formula: string;
+}
+
+// Decade role index r against the natal palace at (bigLife - r) mod 12.
+export interface DecadeOverlap {
+  roleIndex: number;
+  decadeRole: string;
+  decadeRoleDisplay: string;
+  natalRole: string;
+  natalRoleDisplay: string;
+  branchIndex: number;
+  branch: string;
+  stem: string;
+  stemBranch: string;
+  description: string;
+}
+
+export interface FlowYear {
+  year: number;
+  age: number;
+  stemBranch: string;
+  yearLife: number;
+  yearLifeBranch: string;
+  yearLifeNatalRole: string;
+  yearLifeNatalRoleDisplay: string;
+  yearLifeBigRole: string;
+  yearLifeBigRoleDisplay: string;
+  summary: string;
+}
+
+export interface DecadePeriod {
+  // 1 to 10; the rest of the system selects a decade by its position 0 to 9.
+  decadeIndex: number;
+  startAge: number;
+  endAge: number;
+  bigLife: number;
+  bigLifeStem: string;
+  bigLifeBranch: string;
+  bigLifeStemBranch: string;
+  bigLifeNatalRole: string;
+  bigLifeNatalRoleDisplay: string;
+  overlaps: DecadeOverlap[];
+  years: FlowYear[];
+}
+
+export interface ChildhoodYear {
+  year: number;
+  age: number;
+  stemBranch: string;
+  yearLife: number;
+}
+
+export interface ChildhoodPeriod {
+  startAge: number;
+  endAge: number;
+  years: ChildhoodYear[];
+}
+
+export interface ChartAnalysisModel {
+  // Exactly as passed in, separators included.
+  quickDigits: string;
+  basicInfo: BasicInfo;
+  bodyPalace: PalaceRef | null;
+  causePalace: PalaceRef | null;
+  // Twelve palaces in branch order 子 to 亥: position equals branchIndex.
+  palaces: ChartPalace[];
+  transpositionRule: TranspositionRule;
+  decades: DecadePeriod[];
+}
