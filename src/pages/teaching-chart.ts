@@ -12,6 +12,8 @@ const publish = (name: string, value: unknown): void => {
 // 4 teaching-chart-solar-time
 // 5 teaching-chart-months
 // 6 region table
+import { REGIONS } from '../chart-model/regions';
+publish('ChartRegions', REGIONS);
 // 7 teaching-chart-time-editor
 // 8 teaching-chart-birth-picker
 // 9 teaching-chart-birth-wheel
