@@ -217,3 +217,48 @@ export interface ChartAnalysisModel {
   transpositionRule: TranspositionRule;
   decades: DecadePeriod[];
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Flow months (months.ts). Every list, period and nested record is frozen: the cache hands the same list to
+// every reader.
+
+export type MonthPart = 'normal' | 'first' | 'second';
+export type MonthKind = 'normal' | 'leap-first' | 'leap-second';
+
+export interface MonthOverlap {
+  readonly branchIndex: number;
+  readonly branch: string;
+  readonly natalRole: string;
+  readonly monthRole: string;
+}
+
+// One flow month, or one half of a leap month.
+export interface MonthPeriod {
+  // year-month-kind, the month without a leading zero: "2024-3-normal", "2023-2-leap-second".
+  readonly id: string;
+  // Chinese-calendar year of the flow year.
+  readonly year: number;
+  // 1-12; a leap month carries the number of the month it repeats.
+  readonly month: number;
+  // `month`, or `month` + 1 for a leap month's second half (so up to 13); names the month pillar.
+  readonly effectiveMonth: number;
+  readonly isLeap: boolean;
+  readonly part: MonthPart;
+  // First and last Chinese-calendar day covered.
+  readonly dayRange: readonly [number, number];
+  readonly label: string;
+  readonly stemBranch: string;
+  // Gregorian YYYY-MM-DD, both inclusive.
+  readonly startDate: string;
+  readonly endDate: string;
+  readonly monthLife: number;
+  readonly monthLifeBranch: string;
+  // Position b: the month role of the palace of branch index b.
+  readonly rolesByEntity: readonly string[];
+  readonly overlaps: readonly MonthOverlap[];
+}
+
+export interface ChartMonthsOptions {
+  // Engine to use instead of the shared one.
+  engine?: ChartEngine | null;
+}
