@@ -1,0 +1,33 @@
+// The flow-month list of one year: the first call (calendar, birth chart and flow-month palaces all computed)
+// against one raw engine chart, and a cached call.
+import type { BenchCase } from '../harness';
+import { time } from '../harness';
+import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
+import { ChartMonths } from '../../src/chart-model/months';
+import type { ChartAnalysisModel } from '../../src/chart-model/types';
+
+const RUNS = 30;
+const WARMUP = 3;
+
+const months: BenchCase = () => {
+  // One model and one flow year per run, both new, so neither the per-engine calendar nor the per-model lists
+  // can help; the models are built before timing.
+  const models = new Map<number, ChartAnalysisModel>();
+  for (let i = -WARMUP; i < RUNS; i += 1) {
+    const n = i + WARMUP;
+    const digits = `${1950 + (n % 50)}${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (n % 28)).padStart(2, '0')}${String((n * 5) % 24).padStart(2, '0')}30`;
+    models.set(i, getChartAnalysisModel(digits, n % 2 ? '女' : '男'));
+  }
+  const firstMs = time((i) => ChartMonths.createMonths(models.get(i), 1960 + i + WARMUP), RUNS, WARMUP);
+
+  const model = models.get(0) as ChartAnalysisModel;
+  ChartMonths.createMonths(model, 2024);
+  const cachedMs = time(() => ChartMonths.createMonths(model, 2024), 200, 10);
+
+  return [
+    { name: "a year's month list, first call", ms: firstMs, limitRatio: 2 },
+    { name: "a year's month list, cached call", ms: cachedMs, limitMs: 0.05 },
+  ];
+};
+
+export default months;
