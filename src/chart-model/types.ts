@@ -262,3 +262,159 @@ export interface ChartMonthsOptions {
   // Engine to use instead of the shared one.
   engine?: ChartEngine | null;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// Birth and clock records: what the birth editors build and the time services (calendar.ts, solar-time.ts)
+// normalise and resolve. Every date and time is a wall clock of UTC+8, whatever the device's time zone.
+
+export type CalendarKind = 'solar' | 'lunar';
+export type TimeBasis = 'standard' | 'solar';
+
+// A birth district from the region table. `code` is its identity; the other fields are re-read from the
+// table on normalisation.
+export interface BirthLocation {
+  code: string;
+  provinceCode: string;
+  cityCode: string;
+  province: string;
+  city: string;
+  district: string;
+  // Degrees east, 73 to 136; null when the table has no centre point for the district.
+  longitude: number | null;
+  // Present only as true: the user's calibrated longitude replaced the table's value.
+  longitudeOverride?: true;
+}
+
+// A Chinese-calendar date. Passing the ranges does not make it exist; only the conversion decides that.
+export interface LunarDate {
+  // 1899 to 2100.
+  year: number;
+  month: number;
+  day: number;
+  // The intercalary month that follows the regular month of the same number.
+  isLeap: boolean;
+}
+
+// One month of a Chinese year, in calendar order.
+export interface LunarMonthInfo {
+  month: number;
+  isLeap: boolean;
+  days: 29 | 30;
+  // "正月" ... "腊月", prefixed by "闰" for the intercalary month.
+  label: string;
+}
+
+// One chart's birth data. Operations on it return new records and pass unknown fields through.
+export interface BirthInput {
+  // "YYYY-MM-DD", Gregorian; a Chinese-calendar entry carries the Gregorian day of `lunarBirth`.
+  date: string;
+  // "HH:MM", or "HH:MM:SS" when entered with seconds: the entered wall clock.
+  time: string;
+  gender: '男' | '女';
+  name?: string;
+  note?: string;
+  // Absent or empty means "solar".
+  calendar?: CalendarKind | '';
+  // Present when `calendar` is "lunar"; null otherwise.
+  lunarBirth?: LunarDate | null;
+  // The entered clock was read off a daylight-saving clock. Absent means false.
+  daylightSaving?: boolean;
+  timeBasis?: TimeBasis | '';
+  location?: BirthLocation | null;
+  // Minutes of the hour-boundary warning window, 0 to 60; absent means 10.
+  boundaryMinutes?: number | null;
+  // A given four-pillar reading that overrides the computed one; owned by the controller.
+  bazi?: string;
+}
+
+// A birth input after `normalizeBirth`: its date part in normal form.
+export type NormalizedBirth<T extends BirthInput = BirthInput> = T & {
+  calendar: CalendarKind;
+  lunarBirth: LunarDate | null;
+  daylightSaving: boolean;
+};
+
+// One civil clock in its text forms.
+export interface ClockDetails {
+  date: string;
+  // Hour and minute fields; seconds are dropped, never carried into the minute.
+  time: string;
+  timeWithSeconds: string;
+  // Seconds plus milliseconds / 1000; only in the clocks of a `ResolvedBirth`.
+  seconds?: number;
+  // yyyymmddhhmm.
+  quickDigits: string;
+}
+
+export type DaylightSavingRegionName = '中国大陆' | '台湾' | '香港' | '澳门';
+
+export interface DaylightSavingResult {
+  entered: ClockDetails;
+  // One hour earlier than `entered` when applied.
+  standard: ClockDetails;
+  requested: boolean;
+  applied: boolean;
+  minutes: 60 | 0;
+  // Empty when the location gives no region.
+  region: DaylightSavingRegionName | '';
+  description: string;
+  source: string;
+  boundaryRule: 'inclusive-calendar-date';
+}
+
+export interface BoundaryWarning {
+  reason: 'near-boundary' | 'changed-hour';
+  // The two-hour period boundary nearest to the effective clock.
+  boundaryDate: string;
+  boundaryTime: string;
+  previousHourIndex: number;
+  nextHourIndex: number;
+  previousHourName: string;
+  nextHourName: string;
+  // May be fractional.
+  distanceMinutes: number;
+  nearBoundary: boolean;
+  changedHour: boolean;
+  standardHourName: string;
+  effectiveHourName: string;
+  message: string;
+}
+
+export interface ResolvedBirthMeta {
+  version: 1;
+  timezone: 'UTC+08:00';
+  utcOffsetHours: 8;
+  standardMeridian: 120;
+  boundaryMinutes: number;
+  equationModel: 'NOAA / Meeus Julian-century';
+  historicalDaylightSavingApplied: boolean;
+  daylightSavingSource: string;
+  daylightSavingBoundaryRule: 'inclusive-calendar-date';
+  sources: Readonly<{ equationOfTime: string; method: string; solarTime: string }>;
+}
+
+export interface ResolvedBirth {
+  entered: Required<ClockDetails>;
+  // The entered clock after daylight saving: Beijing standard time.
+  standard: Required<ClockDetails>;
+  // The clock the chart is cast on; its `quickDigits` is the chart's key.
+  effective: Required<ClockDetails>;
+  basis: TimeBasis;
+  calendar: CalendarKind;
+  lunarBirth: LunarDate | null;
+  daylightSaving: boolean;
+  dst: DaylightSavingResult;
+  // Longitude correction + equation of time; 0 for the standard basis.
+  correctionMinutes: number;
+  // `correctionMinutes` less the daylight-saving minutes: the whole move from entered to effective.
+  totalCorrectionMinutes: number;
+  longitudeMinutes: number;
+  equationMinutes: number;
+  longitude: number | null;
+  hourIndex: number;
+  hourName: string;
+  standardHourIndex: number;
+  enteredHourIndex: number;
+  warning: BoundaryWarning | null;
+  meta: ResolvedBirthMeta;
+}

@@ -8,6 +8,8 @@ const publish = (name: string, value: unknown): void => {
 
 // 1 astrolabe engine adapter
 // 2 chart-analysis-core
+import { ChartAnalysisCore } from '../chart-model/analysis-core';
+publish('ChartAnalysisCore', ChartAnalysisCore);
 // 3 teaching-chart-calendar
 // 4 teaching-chart-solar-time
 // 5 teaching-chart-months
