@@ -11,7 +11,11 @@ const publish = (name: string, value: unknown): void => {
 import { ChartAnalysisCore } from '../chart-model/analysis-core';
 publish('ChartAnalysisCore', ChartAnalysisCore);
 // 3 teaching-chart-calendar
+import { ChartCalendar } from '../chart-model/calendar';
+publish('ChartCalendar', ChartCalendar);
 // 4 teaching-chart-solar-time
+import { ChartSolarTime } from '../chart-model/solar-time';
+publish('ChartSolarTime', ChartSolarTime);
 // 5 teaching-chart-months
 // 6 region table
 import { REGIONS } from '../chart-model/regions';
