@@ -17,6 +17,8 @@ publish('ChartCalendar', ChartCalendar);
 import { ChartSolarTime } from '../chart-model/solar-time';
 publish('ChartSolarTime', ChartSolarTime);
 // 5 teaching-chart-months
+import { ChartMonths } from '../chart-model/months';
+publish('ChartMonths', ChartMonths);
 // 6 region table
 import { REGIONS } from '../chart-model/regions';
 publish('ChartRegions', REGIONS);
