@@ -27,6 +27,7 @@ import {
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion:reduce)';
 const HALO_RADIUS = 300;
+const IDLE_POINTER: Pointer = Object.freeze({ x: 0, y: 0, active: false });
 
 export interface LandingSnapshot {
   running: boolean;
@@ -97,7 +98,7 @@ function startLanding(): void {
     c.stroke();
   }
 
-  function drawLinks(c: CanvasRenderingContext2D): void {
+  function drawLinks(c: CanvasRenderingContext2D, target: Pointer): void {
     const near = LINK_DISTANCE * LINK_DISTANCE;
     c.beginPath();
     for (let i = 0; i < particles.length; i += 1) {
@@ -116,15 +117,15 @@ function startLanding(): void {
     c.lineWidth = 0.52;
     c.globalAlpha = 0.34;
     c.stroke();
-    if (!pointer.active) return;
+    if (!target.active) return;
     const reach = POINTER_LINK_DISTANCE * POINTER_LINK_DISTANCE;
     c.beginPath();
     for (const p of particles) {
-      const dx = p.x - pointer.x;
-      const dy = p.y - pointer.y;
+      const dx = p.x - target.x;
+      const dy = p.y - target.y;
       if (dx * dx + dy * dy < reach) {
         c.moveTo(p.x, p.y);
-        c.lineTo(pointer.x, pointer.y);
+        c.lineTo(target.x, target.y);
       }
     }
     c.strokeStyle = 'rgba(231,196,126,.62)';
@@ -134,13 +135,15 @@ function startLanding(): void {
   }
 
   // One frame of the field at time t (ms). Waves and sparks age here, so they live a fixed number of frames.
-  function frame(t: number): void {
+  // A still frame leaves the pointer out, so that no halo stays frozen where the pointer once was.
+  function frame(t: number, still = false): void {
     frames += 1;
     const c = ctx;
+    const target = still ? IDLE_POINTER : pointer;
     c?.clearRect(0, 0, W, H);
-    if (c && pointer.active) drawHalo(c, t);
+    if (c && target.active) drawHalo(c, t);
     for (const p of particles) {
-      applyPointer(p, pointer);
+      applyPointer(p, target);
       moveParticle(p, W, H);
       if (!c) continue;
       c.globalAlpha = particleAlpha(p, t);
@@ -149,7 +152,7 @@ function startLanding(): void {
       c.arc(p.x, p.y, p.r, 0, Math.PI * 2);
       c.fill();
     }
-    if (c) drawLinks(c);
+    if (c) drawLinks(c, target);
     for (let i = waves.length - 1; i >= 0; i -= 1) {
       const wave = waves[i];
       if (!stepWave(wave)) {
@@ -207,7 +210,7 @@ function startLanding(): void {
     () => {
       resize();
       // A still field is drawn once; without this a resize would leave the canvas blank.
-      if (reducedMotion) frame(0);
+      if (reducedMotion) frame(0, true);
     },
     { passive: true },
   );
@@ -292,7 +295,7 @@ function startLanding(): void {
   });
 
   resize();
-  if (reducedMotion) frame(0);
+  if (reducedMotion) frame(0, true);
   else startLoop();
 }
 

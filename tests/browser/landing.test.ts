@@ -73,6 +73,32 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+// How many of 36 points on a circle of the canvas show a gold-ish pixel (within one pixel).
+function goldOnCircle(page: Page, cx: number, cy: number, r: number): Promise<number> {
+  return page.evaluate(
+    ({ cx, cy, r }) => {
+      const canvas = document.getElementById('particleCanvas') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      const ratio = canvas.width / window.innerWidth;
+      let hits = 0;
+      for (let k = 0; k < 36; k += 1) {
+        const a = (k / 36) * Math.PI * 2;
+        const x = Math.round((cx + r * Math.cos(a)) * ratio);
+        const y = Math.round((cy + r * Math.sin(a)) * ratio);
+        const { data } = ctx.getImageData(x - 1, y - 1, 3, 3);
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3] > 40 && data[i] > data[i + 2] + 30) {
+            hits += 1;
+            break;
+          }
+        }
+      }
+      return hits;
+    },
+    { cx, cy, r },
+  );
+}
+
 async function stageTransform(page: Page): Promise<string> {
   return page.$eval('#interactiveMark .mark-stage', (el) => (el as HTMLElement).style.transform);
 }
@@ -237,28 +263,7 @@ describe('particle field', () => {
     // After 10 frames the ring is at 8 + 4.5 × (1 − 0.985¹⁰) / 0.015; it is drawn in gold there.
     await step(page, 10);
     const radius = 8 + (4.5 * (1 - 0.985 ** 10)) / 0.015;
-    const goldOnRing = await page.evaluate(
-      ({ cx, cy, r }) => {
-        const canvas = document.getElementById('particleCanvas') as HTMLCanvasElement;
-        const ctx = canvas.getContext('2d')!;
-        const ratio = canvas.width / window.innerWidth;
-        let hits = 0;
-        for (let k = 0; k < 36; k += 1) {
-          const a = (k / 36) * Math.PI * 2;
-          const x = Math.round((cx + r * Math.cos(a)) * ratio);
-          const y = Math.round((cy + r * Math.sin(a)) * ratio);
-          const { data } = ctx.getImageData(x - 1, y - 1, 3, 3);
-          for (let i = 0; i < data.length; i += 4) {
-            if (data[i + 3] > 40 && data[i] > data[i + 2] + 30) {
-              hits += 1;
-              break;
-            }
-          }
-        }
-        return hits;
-      },
-      { cx: press.x, cy: press.y, r: radius },
-    );
+    const goldOnRing = await goldOnCircle(page, press.x, press.y, radius);
     expect(goldOnRing).toBeGreaterThanOrEqual(32);
 
     await step(page, 45);
@@ -345,10 +350,13 @@ describe('particle field', () => {
     expect(await pendingFrames(page)).toBe(0);
     expect(await snapshot(page)).toMatchObject({ running: false, frames: 1, waves: 0, sparks: 0 });
 
+    // The pointer is over the page when the window changes size; the still field shows no halo for it.
+    await page.mouse.move(450, 350);
     await page.setViewportSize({ width: 900, height: 700 });
     await page.waitForFunction(() => window.BrenkLanding!.snapshot().width === 900, undefined, { polling: 50 });
     expect(await snapshot(page)).toMatchObject({ running: false, frames: 2, particles: 60, height: 700 });
     expect(await inked()).toBeGreaterThan(0);
+    expect(await goldOnCircle(page, 450, 350, 104)).toBeLessThan(8);
 
     // The style sheet stops every animation, so the hero is there at once.
     const hero = await page.$$eval('.eyebrow, .hero-title, .hero-logo, .slogan, .lede, .actions, .marks', (els) =>
