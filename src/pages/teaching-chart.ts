@@ -24,7 +24,13 @@ import { REGIONS } from '../chart-model/regions';
 publish('ChartRegions', REGIONS);
 // 7 teaching-chart-time-editor
 // 8 teaching-chart-birth-picker
+import { ChartBirthPicker } from '../chart-model/birth-picker';
+import '../chart-model/birth-picker.css';
+publish('ChartBirthPicker', ChartBirthPicker);
 // 9 teaching-chart-birth-wheel
+import { ChartBirthWheel } from '../chart-model/birth-wheel';
+import '../chart-model/birth-wheel.css';
+if (ChartBirthWheel) publish('ChartBirthWheel', ChartBirthWheel);
 // 10 teaching-chart-bazi-reverse-ui
 // 11 teaching-blackboard-relations
 // 12 teaching-chart-records
