@@ -121,6 +121,32 @@ class LazyChart implements EngineChart {
   }
 }
 
+function solarText(time: number): string {
+  const d = new Date(time);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
+}
+
+// The Gregorian date ("YYYY-M-D") of a Chinese-calendar day, or null when the day does not exist. As in iztro,
+// a leap flag for a month the year does not repeat gives the regular month. iztro (through lunar-lite) cannot
+// reach day 30 of a leap month whose regular month has 29 days (闰七月三十 of 1938), so a leap-month day is
+// counted from the leap month's first day and read back.
+function lunarToSolar(year: number, month: number, day: number, isLeap: boolean): string | null {
+  try {
+    if (isLeap) {
+      const first = lunar2solar(`${year}-${month}-1`, true);
+      if (solar2lunar(first.toString()).isLeap) {
+        const text = solarText(Date.UTC(first.solarYear, first.solarMonth - 1, first.solarDay + day - 1));
+        const back = solar2lunar(text);
+        return back.isLeap && back.lunarMonth === month && back.lunarDay === day ? text : null;
+      }
+    }
+    return lunar2solar(`${year}-${month}-${day}`, false).toString();
+  } catch {
+    // The calendar library refuses day 30 of a 29-day month.
+    return null;
+  }
+}
+
 export function createIztroEngine(): ChartEngine {
   const bySolar = (date: string, hourIndex: number, gender: string, fixLeap: boolean, language: 'zh-CN'): EngineChart => {
     checkSolarDate(date);
@@ -138,14 +164,8 @@ export function createIztroEngine(): ChartEngine {
     const month = match ? Number(match[2]) : 0;
     const day = match ? Number(match[3]) : 0;
     if (!match || month < 1 || month > 12 || day < 1 || day > 30) throw new Error(`${ENGINE_BAD_LUNAR_DATE}${date}`);
-    let solar: string;
-    try {
-      // As iztro does: a leap flag for a month the year does not repeat gives the regular month.
-      solar = lunar2solar(`${match[1]}-${month}-${day}`, Boolean(isLeapMonth)).toString();
-    } catch {
-      // The calendar library refuses day 30 of a 29-day month.
-      throw new Error(`${ENGINE_BAD_LUNAR_DATE}${date}`);
-    }
+    const solar = lunarToSolar(Number(match[1]), month, day, Boolean(isLeapMonth));
+    if (!solar) throw new Error(`${ENGINE_BAD_LUNAR_DATE}${date}`);
     return bySolar(solar, hourIndex, gender, fixLeap, language);
   };
   return Object.freeze({ bySolar, byLunar });
