@@ -23,6 +23,8 @@ publish('ChartMonths', ChartMonths);
 import { REGIONS } from '../chart-model/regions';
 publish('ChartRegions', REGIONS);
 // 7 teaching-chart-time-editor
+import { ChartBirthTimeEditor } from '../chart-model/time-editor';
+publish('ChartBirthTimeEditor', ChartBirthTimeEditor);
 // 8 teaching-chart-birth-picker
 import { ChartBirthPicker } from '../chart-model/birth-picker';
 import '../chart-model/birth-picker.css';
