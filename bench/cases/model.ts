@@ -1,0 +1,31 @@
+// The analysis model against one raw engine chart: the model should add little over the chart it is built
+// on. Also the adapter's date-only chart (dates read, palaces never), which the calendar and the month list
+// ask for many times per year and must stay far cheaper than a full chart.
+import type { BenchCase } from '../harness';
+import { time } from '../harness';
+import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
+import { getSharedEngine } from '../../src/chart-model/engine';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+// The same spread of births as the reference: year, month, day and hour all vary, so no cache helps.
+const digits = (i: number): string => {
+  const n = Math.abs(i);
+  return `${1950 + (n % 60)}${pad(1 + (n % 12))}${pad(1 + (n % 28))}${pad((n * 2) % 24)}00`;
+};
+
+const bench: BenchCase = () => {
+  const modelMs = time((i) => getChartAnalysisModel(digits(i), i % 2 ? '女' : '男'), 40, 5);
+  const engine = getSharedEngine();
+  const datesMs = time((i) => {
+    const n = Math.abs(i);
+    const chart = engine.bySolar(`${1950 + (n % 60)}-${1 + (n % 12)}-${1 + (n % 28)}`, 0, '男', true, 'zh-CN');
+    return chart.rawDates.lunarDate.lunarDay + chart.lunarDate.length;
+  }, 200, 10);
+  return [
+    { name: 'getChartAnalysisModel', ms: modelMs, limitRatio: 1.2 },
+    { name: 'engine chart, date fields only', ms: datesMs, limitRatio: 0.05 },
+  ];
+};
+
+export default bench;
