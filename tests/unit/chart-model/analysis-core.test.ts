@@ -17,10 +17,10 @@ import {
   roleIndex,
 } from '../../../src/chart-model/analysis-core';
 import type { ChartAnalysisModel, ChartEngine } from '../../../src/chart-model/types';
-import { stubChart, stubEngine, type StubChartSpec } from '../../fixtures/chart-model/stub-engine';
+import { stubChart, stubEngine, type StubLayout } from '../../fixtures/chart-model/stub-engine';
 
-const model = (spec: StubChartSpec = {}, gender: string | undefined = '男', digits = '198402022330', override = '') =>
-  getChartAnalysisModel(digits, gender, stubEngine(spec), override);
+const model = (layout: StubLayout = {}, gender: string | undefined = '男', digits = '198402022330', override = '') =>
+  getChartAnalysisModel(digits, gender, stubEngine(layout), override);
 
 describe('module shape and tables', () => {
   it('is one frozen object with its members in order', () => {
@@ -225,7 +225,7 @@ describe('model fields', () => {
 describe('transformations and the cause palace', () => {
   // Birth year 甲. 子 (乙) faces 午 (丁), 辰 (庚) faces 戌 (甲). 丑 also has the stem 甲.
   const stems = ['乙', '甲', '丙', '丁', '庚', '己', '丁', '辛', '壬', '癸', '甲', '戊'];
-  const spec: StubChartSpec = {
+  const layout: StubLayout = {
     yearly: ['甲', '子'],
     stems,
     stars: {
@@ -236,7 +236,7 @@ describe('transformations and the cause palace', () => {
       11: { adjective: ['太阳'] }, // a second 太阳: the one nearer 子 takes the transformations
     },
   };
-  const m = model(spec);
+  const m = model(layout);
   const star = (branch: number, name: string) => m.palaces[branch].stars.find((s) => s.name === name)!;
 
   it('marks the birth-year transformations of the birth stem, skipping a star the chart lacks', () => {
@@ -273,7 +273,7 @@ describe('transformations and the cause palace', () => {
     expect(m.palaces.filter((p) => p.isCausePalace).map((p) => p.branch)).toEqual(['戌']);
     expect(m.causePalace).toEqual({ branchIndex: 10, stem: '甲', branch: '戌', stemBranch: '甲戌', role: '财帛', roleDisplay: '财帛宫' });
     // Only 子 and 丑 carry the birth stem: no cause palace at all.
-    const none = model({ ...spec, stems: ['甲', '甲', '丙', '丁', '庚', '己', '丁', '辛', '壬', '癸', '乙', '戊'] });
+    const none = model({ ...layout, stems: ['甲', '甲', '丙', '丁', '庚', '己', '丁', '辛', '壬', '癸', '乙', '戊'] });
     expect(none.causePalace).toBeNull();
     expect(none.palaces.some((p) => p.isCausePalace)).toBe(false);
   });
