@@ -138,7 +138,8 @@ describe('engine adapter', () => {
   it('answers the date fields of 600 random Gregorian dates as iztro does', () => {
     const pick = random(11);
     for (let i = 0; i < 600; i += 1) {
-      const date = randomSolar(pick, 1900, 2100);
+      // The month list reads the calendar of flow years up to 2300.
+      const date = randomSolar(pick, 1899, 2301);
       const hour = pick(13);
       expect(dates(engine.bySolar(date, hour, '男', true, 'zh-CN')), `${date} h${hour}`).toEqual(
         dates(astro.bySolar(date, hour, '男', true, 'zh-CN')),
