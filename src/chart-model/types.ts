@@ -33,8 +33,11 @@ export interface EngineLunarDate {
   isLeap: boolean;
 }
 
+// Cost with the iztro adapter (engine.ts): the date fields, `zodiac` and `horoscope` are answered from the
+// calendar at once (well under a millisecond within a year); the first read of `palaces` or
+// `fiveElementsClass` casts the full chart (tens of milliseconds). Read palaces only when you need them.
 export interface EngineChart {
-  // Twelve palaces in the engine's own order; flow-month positions refer to this order.
+  // Twelve palaces in the engine's own order (iztro: 寅 first); flow-month positions refer to this order.
   palaces: EnginePalace[];
   // Gregorian date text, year-month-day joined by "-" (month and day may lack leading zeros).
   solarDate: string;
