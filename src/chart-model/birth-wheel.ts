@@ -7,6 +7,7 @@
 // listeners on the shared controls run first) and attaches to the page's birth form when there is one.
 
 import { ChartCalendar } from './calendar';
+import { lunarDayName } from './time-editor';
 import { REGIONS, type RegionCity, type RegionDistrict, type RegionProvince, type RegionTable } from './regions';
 import type { LunarDate, LunarMonthInfo } from './types';
 import { Wheel, type WheelItem } from './wheel';
@@ -21,18 +22,8 @@ export const SHICHEN = Object.freeze([
   '子时', '丑时', '寅时', '卯时', '辰时', '巳时', '午时', '未时', '申时', '酉时', '戌时', '亥时',
 ] as const);
 
-const DAY_DIGITS = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
-
-/** Chinese day name: 初一 … 初十, 十一 … 二十, 廿一 … 三十; held within 1–30, a non-number counts as 1. */
-export function lunarDayName(day: unknown): string {
-  const n = Number(day);
-  const d = Number.isFinite(n) && n ? Math.min(30, Math.max(1, Math.round(n))) : 1;
-  if (d === 10) return '初十';
-  if (d === 20) return '二十';
-  if (d === 30) return '三十';
-  const prefix = d < 10 ? '初' : d < 20 ? '十' : '廿';
-  return prefix + DAY_DIGITS[(d % 10) - 1];
-}
+// The day names are the form controller's, so the wheel and its day select always agree.
+export { lunarDayName };
 
 /** Period of a clock hour: 23 and 0 give 子 (0). */
 export const periodOfHour = (hour: number): number => Math.floor((hour + 1) / 2) % 12;

@@ -3,6 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { lunarDayName, startBirthWheel, type BirthWheelEditor } from '../../../src/chart-model/birth-wheel';
 import { ChartCalendar } from '../../../src/chart-model/calendar';
 import { REGIONS } from '../../../src/chart-model/regions';
+import { create as createPicker } from '../../../src/chart-model/birth-picker';
+import { ChartBirthTimeEditor, type BirthTimeEditor } from '../../../src/chart-model/time-editor';
+import type { BirthInput } from '../../../src/chart-model/types';
+import { BIRTH_FORM_HTML } from '../../fixtures/birth-form';
 
 // The birth form's elements that the wheels use, with the hidden fields in their plain form.
 const FORM = `
@@ -397,5 +401,72 @@ describe('region row', () => {
     expect([$('birthSolarRow').hidden, $('birthRegionWrap').hidden, $('useSolarTime').checked]).toEqual([false, true, false]);
     expect($('birthWheels').classList.contains('lunar-time')).toBe(false);
     expect(wheel('hour').querySelector('.wheel-head')?.textContent).toBe('时');
+  });
+});
+
+describe('with the birth form controller and the popup picker', () => {
+  // The page's order: the wheels start as their module loads, the controller then creates the form controller
+  // and the picker, fills the form from the chart on show and opens the sheet on it.
+  async function openForm(input: Partial<BirthInput>): Promise<BirthTimeEditor> {
+    document.body.innerHTML = `<div id="sheetBackdrop" hidden><div id="sheet"><button type="button" id="closeSheet">×</button>${BIRTH_FORM_HTML}</div></div>`;
+    const wheels = startBirthWheel(document, ChartCalendar, REGIONS);
+    const form = ChartBirthTimeEditor.create(document);
+    createPicker(document);
+    const birth = ChartBirthTimeEditor.normalizeInput({ gender: '男', name: '', note: '', timeBasis: 'standard', ...input } as BirthInput);
+    form.setValue(birth);
+    wheels.refresh();
+    $('sheetBackdrop').hidden = false;
+    $('birthEditor').hidden = false;
+    await settle();
+    notices = [];
+    return form;
+  }
+
+  it('opening and submitting a birth in Chinese year 1899 keeps it in that year', async () => {
+    const form = await openForm({ date: '1900-01-05', time: '10:00', calendar: 'lunar', lunarBirth: { year: 1899, month: 12, day: 5, isLeap: false } });
+    expect([chosen('year'), chosen('month'), chosen('day')]).toEqual(['1899', '腊月', '初五']);
+    const birth = form.readBirth();
+    expect(birth.lunarBirth).toEqual({ year: 1899, month: 12, day: 5, isLeap: false });
+    expect([birth.date, birth.time]).toEqual(['1900-01-05', '10:00']);
+  });
+
+  it('keeps a Chinese-calendar clock inside its period through opening and submitting', async () => {
+    const form = await openForm({ date: '2023-04-01', time: '23:30', calendar: 'lunar', lunarBirth: { year: 2023, month: 2, day: 11, isLeap: true } });
+    expect(chosen('hour')).toBe('子时');
+    expect(form.readBirth().time).toBe('23:30');
+  });
+
+  it('keeps a calibrated longitude through opening and submitting', async () => {
+    const province = REGIONS.find((p) => !['71', '81', '82'].includes(p.code.slice(0, 2)))!;
+    const city = province.cities[0];
+    const district = city.districts.find((d) => d.longitude !== null)!;
+    const location = { code: district.code, longitude: 116.5, longitudeOverride: true as const };
+    const form = await openForm({ date: '1990-07-15', time: '08:25', timeBasis: 'solar', location: location as BirthInput['location'] });
+    expect([chosen('province'), chosen('city'), chosen('district')]).toEqual([province.name, city.name, district.name]);
+    const birth = form.readBirth();
+    expect(birth.location).toMatchObject({ code: district.code, longitude: 116.5, longitudeOverride: true });
+  });
+
+  it('pressing 农历 with true solar time on turns it off with one notice, and the form reads a standard-time birth', async () => {
+    const form = await openForm({ date: '2000-02-05', time: '10:00' });
+    $('useSolarTime').checked = true;
+    $('useSolarTime').dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    notices = [];
+    $('lunarCalendar').click();
+    await settle();
+    expect(notices.filter((id) => id === 'useSolarTime')).toEqual(['useSolarTime']);
+    expect([chosen('year'), chosen('month'), chosen('day')]).toEqual(['2000', '正月', '初一']);
+    const birth = form.readBirth();
+    expect([birth.calendar, birth.timeBasis, birth.date]).toEqual(['lunar', 'standard', '2000-02-05']);
+  });
+
+  it('a wheel choice reaches the form controller like typing', async () => {
+    const form = await openForm({ date: '2023-01-31', time: '09:30' });
+    pick('month', '4月');
+    pick('minute', '45');
+    expect($('quickDigits').value).toBe('202304300945');
+    expect(form.readBirth()).toMatchObject({ date: '2023-04-30', time: '09:45' });
+    expect($('birthDatePicker').textContent).toBe('2023年 4月 30日');
   });
 });
