@@ -6,6 +6,11 @@ const errorsByPage = new WeakMap<Page, string[]>();
 export const baseUrl = (): string => inject('baseUrl');
 
 export async function launch(): Promise<Browser> {
+  return launchWith([]);
+}
+
+// A browser with extra command-line switches, e.g. `--host-resolver-rules=MAP name 127.0.0.1`.
+export async function launchWith(extraArgs: string[]): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
@@ -16,6 +21,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -34,6 +40,16 @@ export async function openPage(
   path: string,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await blankPage(browser, options);
+  await page.goto(new URL(path, baseUrl()).href);
+  return { context, page };
+}
+
+// Like `openPage`, but nothing is loaded yet: install a fake clock or init scripts first, then `goto`.
+export async function blankPage(
+  browser: Browser,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     userAgent: options.userAgent,
@@ -45,7 +61,6 @@ export async function openPage(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   errorsByPage.set(page, errors);
-  await page.goto(new URL(path, baseUrl()).href);
   return { context, page };
 }
 
