@@ -198,15 +198,24 @@ describe('month lengths and month lists', () => {
     );
   });
 
-  it('agrees with the calendar library on leap months and month lengths in years across the range', () => {
-    const years = [1899, 1900, 1933, 1966, 1986, 2000, 2020, 2023, 2025, 2033, 2067, 2099, 2100];
-    for (const year of years) {
+  it('agrees with the calendar library on leap months and month lengths in every year of the range', () => {
+    for (let year = 1899; year <= 2100; year += 1) {
       const ours = ChartCalendar.monthsInYear(year).map((m) => [m.month, m.isLeap, m.days]);
       const ref = LunarYear.fromYear(year)
         .getMonthsInYear()
         .map((m) => [Math.abs(m.getMonth()), m.getMonth() < 0, m.getDayCount()]);
       expect(ours, String(year)).toEqual(ref);
     }
+  });
+
+  // A 30-day leap month after a 29-day regular month: the engine must reach its day 30.
+  it.each([
+    [1955, 3, '1955-05-21'],
+    [2017, 6, '2017-08-21'],
+  ])('reaches day 30 of the 30-day leap month %i-%i', (year, month, solar) => {
+    expect(ChartCalendar.lunarMonthDays(year, month, true)).toBe(30);
+    expect(ChartCalendar.toSolar({ year, month, day: 30, isLeap: true })).toBe(solar);
+    expect(ChartCalendar.toLunar(solar)).toEqual({ year, month, day: 30, isLeap: true });
   });
 
   it('gives a month length of 29 or 30 and takes an absent leap flag as false', () => {
