@@ -103,6 +103,8 @@ export class Wheel {
       row.dataset.wheelIndex = String(i);
       row.setAttribute('role', 'option');
       row.setAttribute('aria-selected', 'false');
+      // The window is the wheel's one tab stop; its keys move the rows.
+      row.tabIndex = -1;
       row.textContent = item.label;
       fragment.append(row);
       return row;

@@ -61,10 +61,10 @@ describe('Wheel elements', () => {
     expect(wheel.viewport.tabIndex).toBe(0);
     expect(wheel.viewport.getAttribute('aria-label')).toBe('月');
     const buttons = [...wheel.track.querySelectorAll('button.wheel-item')] as HTMLButtonElement[];
-    expect(buttons.map((b) => [b.type, b.dataset.wheelIndex, b.getAttribute('role'), b.textContent])).toEqual([
-      ['button', '0', 'option', '1月'],
-      ['button', '1', 'option', '2月'],
-      ['button', '2', 'option', '3月'],
+    expect(buttons.map((b) => [b.type, b.dataset.wheelIndex, b.getAttribute('role'), b.tabIndex, b.textContent])).toEqual([
+      ['button', '0', 'option', -1, '1月'],
+      ['button', '1', 'option', -1, '2月'],
+      ['button', '2', 'option', -1, '3月'],
     ]);
     expect(buttons.map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
     expect(buttons.map((b) => b.classList.contains('on'))).toEqual([false, true, false]);
