@@ -39,6 +39,10 @@ if (ChartBirthWheel) publish('ChartBirthWheel', ChartBirthWheel);
 // 13 teaching-chart-share
 // 14 teaching-chart-stem-combine
 // 15 teaching-chart-taiji-renderer
+import { ChartRenderer } from '../board/taiji-renderer';
+import '../board/palaces.css';
+import '../board/taiji.css';
+publish('ChartRenderer', ChartRenderer);
 // 16 teaching-chart-compare
 // 17 Chinese calendar library
 // 18-24 BaZi modules

@@ -2,8 +2,10 @@ import { build, preview, type PreviewServer } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
+import { lunarAlias } from '../../vite.config';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,6 +22,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const chromiumPath = findChromium();
   outDir = mkdtempSync(join(tmpdir(), 'miravond-dist-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Test-only pages (never shipped) beside the built pages, under test-pages/.
+  const pagesRoot = fileURLToPath(new URL('../pages', import.meta.url));
+  await build({
+    configFile: false,
+    root: pagesRoot,
+    base: './',
+    logLevel: 'warn',
+    resolve: { alias: lunarAlias },
+    build: {
+      outDir: join(outDir, 'test-pages'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { board: join(pagesRoot, 'board.html') } },
+    },
+  });
   server = await preview({
     logLevel: 'warn',
     build: { outDir },
