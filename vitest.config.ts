@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { lunarAlias } from './vite.config.ts';
+import { lunarAlias } from './vite.config';
 
 // Unit tests run in Node; DOM modules opt into happy-dom with a `@vitest-environment happy-dom` comment.
 export default defineConfig({
