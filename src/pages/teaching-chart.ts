@@ -54,6 +54,9 @@ publish('ChartRenderer', ChartRenderer);
 // 30 teaching-chart-eye-care
 // 31 teaching-chart-header
 // 32 teaching-chart-period-scroll
+import { ChartPeriodScroll } from '../shell/period-scroll';
+publish('ChartPeriodScroll', ChartPeriodScroll);
+ChartPeriodScroll.start();
 // 33 teaching-chart-hour-center
 // 34 teaching-chart-annotations
 // 35 teaching-chart-zizhan
