@@ -35,6 +35,9 @@ import '../chart-model/birth-wheel.css';
 if (ChartBirthWheel) publish('ChartBirthWheel', ChartBirthWheel);
 // 10 teaching-chart-bazi-reverse-ui
 // 11 teaching-blackboard-relations
+import { TeachingRelations } from '../board/blackboard-relations';
+import '../board/relations.css';
+publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
 // 13 teaching-chart-share
 // 14 teaching-chart-stem-combine
