@@ -18,6 +18,7 @@ import {
   visibleStars,
   type MarkupContext,
 } from './palace-markup';
+import { createBoardFitting } from './fitting';
 import type {
   BoardRelation,
   ChartRenderedDetail,
@@ -34,12 +35,6 @@ export const HOLD_MS = 500;
 export const HOLD_SLOP_PX = 10;
 const FINE_POINTER = '(hover:hover) and (pointer:fine)';
 const PHONE = '(max-width:600px)';
-const REFERENCE_WIDTH = 1120;
-const DESKTOP_RATIO = 0.8;
-const PHONE_RATIO = 1.42;
-const TYPE_SIZE_PROPERTIES = [
-  '--major-star', '--minor-star', '--small-star', '--birth-size', '--birth-code', '--period-size', '--period-code', '--self-code',
-];
 
 // The He-Luo table as published: key → numbers, colour and kind, all frozen.
 export const heluoGroups: Readonly<Record<string, HeluoGroup>> = HELUO;
@@ -269,30 +264,16 @@ export function create(options: RendererOptions): ChartRendererInstance {
   }
 
   // --- fitting and relation layer ------------------------------------------------------------------------
-  // The board's sizing and its relation layer. For now they size the stage from its width and leave the layer
-  // empty; the full fitting (workspace, growth, packing) and the line drawing take these same places in the paint.
+  // Fitting (workspace width, stage height, footer stamps, star packing) runs before the relation layer, which
+  // measures the fitted board.
 
-  function fitFooterRanges(_phone: boolean): void {
-    for (const el of Array.from(grid.querySelectorAll<HTMLElement>('.decade-range'))) el.style.removeProperty('font-size');
-    for (const el of Array.from(grid.querySelectorAll<HTMLElement>('.period-stamp'))) {
-      el.style.removeProperty('font-size');
-      el.style.removeProperty('left');
-    }
-  }
-
-  function fitContent(): void {
-    const width = stage.clientWidth;
-    if (!width || !state) return;
-    const phone = matches(PHONE);
-    stage.classList.toggle('screen-fit', !phone);
-    stage.classList.toggle('taiji-active', Boolean(state.taiji?.active));
-    stage.style.setProperty('--chart-unit', `${width / REFERENCE_WIDTH}px`);
-    for (const name of TYPE_SIZE_PROPERTIES) stage.style.removeProperty(name);
-    const height = Math.round(width * (phone ? PHONE_RATIO : DESKTOP_RATIO) * 100) / 100;
-    stage.style.height = `${height}px`;
-    fitFooterRanges(phone);
-    stage.setAttribute('data-expanded', 'false');
-  }
+  const { fitContent, fitFooterRanges } = createBoardFitting({
+    stage,
+    grid,
+    state: () => state,
+    selfEntries: () => selfEntries,
+    phone: () => matches(PHONE),
+  });
 
   // Relation lines from `relations` and `selfEntries`, their finishing, then the stem-combination overlay, each
   // paint rewriting `layer` whole.
