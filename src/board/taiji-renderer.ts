@@ -19,6 +19,7 @@ import {
   type MarkupContext,
 } from './palace-markup';
 import { createBoardFitting } from './fitting';
+import { paintRelations as paintRelationLayer } from './relation-finishing';
 import type {
   BoardRelation,
   ChartRenderedDetail,
@@ -277,7 +278,9 @@ export function create(options: RendererOptions): ChartRendererInstance {
 
   // Relation lines from `relations` and `selfEntries`, their finishing, then the stem-combination overlay, each
   // paint rewriting `layer` whole.
-  function paintRelations(): void {}
+  function paintRelations(): void {
+    if (state) paintRelationLayer({ stage, grid, layer, state, relations, entries: selfEntries, phone: matches(PHONE) });
+  }
 
   // --- frame -------------------------------------------------------------------------------------------
 
