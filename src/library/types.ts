@@ -1,0 +1,148 @@
+// Records of the case library: the stored case book with its groups, cases and period events, the store's
+// options and the operations of one store object.
+import type { BirthLocation, LunarDate } from '../chart-model/types';
+
+// The saved viewing state of a case. The store checks only `v` and stores every other member as given; the
+// controller builds and restores the rest.
+export interface StoredViewState {
+  v: 1;
+  [member: string]: unknown;
+}
+
+// A note tied to a decade (-1 the childhood period, 0 the first decade) and/or a flow year.
+export interface PeriodEvent {
+  id: string;
+  decadeIndex: number | null;
+  year: number | null;
+  // 1 to 4000 UTF-16 units, trimmed.
+  text: string;
+  // Where the event came from; "手动记录" when given none.
+  source: string;
+  // A second identity for merging, such as "quiz:" + paper id + ":" + question id.
+  sourceKey?: string;
+  [field: string]: unknown;
+}
+
+// The birth-time fields of a case, as cleaned on save.
+export interface BirthTimeBlock {
+  timeBasis: 'standard' | 'solar';
+  location: BirthLocation | null;
+  boundaryMinutes: 10;
+  calendar: 'solar' | 'lunar';
+  lunarBirth: LunarDate | null;
+  daylightSaving: boolean;
+}
+
+export interface CaseGroup {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface CaseRecord extends BirthTimeBlock {
+  id: string;
+  // date | HH:MM of time | gender: one birth, whatever the stored time's seconds.
+  signature: string;
+  date: string;
+  // The entered wall clock, stored as entered.
+  time: string;
+  gender: string;
+  name: string;
+  note: string;
+  groupId: string;
+  createdAt: number;
+  usedAt: number;
+  viewState?: StoredViewState;
+  events?: PeriodEvent[];
+  [field: string]: unknown;
+}
+
+export interface CaseStore {
+  activeGroupId: string;
+  groups: CaseGroup[];
+  records: CaseRecord[];
+  groupDefaultsVersion?: number;
+  [field: string]: unknown;
+}
+
+// A backup file holds the whole book as `getStore` answers it.
+export type CaseBackupFile = CaseStore;
+
+// What the store needs of a key-value store.
+export interface RecordStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface ChartRecordsOptions {
+  // Absent: the page's local storage.
+  storage?: RecordStorage | null;
+  // Where storage and account notices are heard and `chart-records-changed` is sent. Absent: the window.
+  target?: EventTarget | null;
+  onError?: (message: string, error: Error) => void;
+  onChange?: (store: CaseStore) => void;
+  initializeDefaultGroups?: boolean;
+}
+
+export interface RecordQuery {
+  groupId?: string | null;
+  term?: string | null;
+  search?: string | null;
+}
+
+// The fields `update` may change.
+export interface RecordChanges {
+  name?: unknown;
+  note?: unknown;
+  groupId?: unknown;
+  events?: unknown;
+  timeBasis?: unknown;
+  location?: unknown;
+  boundaryMinutes?: unknown;
+  calendar?: unknown;
+  lunarBirth?: unknown;
+  daylightSaving?: unknown;
+}
+
+export interface ImportResult {
+  added: number;
+  total: number;
+}
+
+// A birth as `save` takes it: a `BirthInput`, which may carry events to merge into the case.
+export interface SaveInput {
+  date: string;
+  time: string;
+  gender: string;
+  name?: string;
+  note?: string;
+  timeBasis?: string;
+  location?: unknown;
+  boundaryMinutes?: unknown;
+  calendar?: string;
+  lunarBirth?: unknown;
+  daylightSaving?: unknown;
+  events?: unknown;
+  [field: string]: unknown;
+}
+
+// One store object. Everything it answers or hands to a callback is a copy of its own.
+export interface RecordStore {
+  load(): CaseStore | null;
+  load(id: string): CaseRecord | null;
+  query(filters?: RecordQuery | string | null): CaseRecord[];
+  list(filters?: RecordQuery | string | null): CaseRecord[];
+  save(input: SaveInput | object, viewState?: object | null): CaseRecord | null;
+  update(id: string, changes: RecordChanges): CaseRecord | null;
+  remove(id: string): boolean | null;
+  addGroup(name: string): CaseGroup | null;
+  renameGroup(id: string, name: string): CaseGroup | null;
+  removeGroup(id: string): boolean | null;
+  setActiveGroup(id: string): boolean | null;
+  upsertEvent(recordId: string, event: object): PeriodEvent | null;
+  removeEvent(recordId: string, eventId: string): boolean | null;
+  importStore(value: unknown): ImportResult | null;
+  getStore(): CaseStore;
+  snapshot(): CaseStore;
+  destroy(): void;
+}
