@@ -10,7 +10,8 @@ export interface SheetKeysOptions {
   sheet: { activeSheet(): string | null; handleTab(event: KeyboardEvent): boolean };
   // The controller's `closeSheet`, so that its record of the open panel follows.
   closeSheet: () => void;
-  getState: () => ChartState;
+  // None before the controller exists.
+  getState: () => ChartState | null;
   render: () => void;
 }
 
@@ -35,7 +36,7 @@ export function create(options: SheetKeysOptions): SheetKeys {
         return;
       }
       const state = options.getState();
-      if (state.taijiPicking) {
+      if (state?.taijiPicking) {
         event.preventDefault();
         state.taijiPicking = false;
         options.render();

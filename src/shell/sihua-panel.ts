@@ -16,14 +16,14 @@ export const COLORS: Readonly<Record<TransformType, string>> = Object.freeze({
 export type TypeList = 'birthTypes' | 'decadeTypes' | 'yearTypes' | 'selfTypes' | 'flyingTypes';
 type SourceSymbol = 'birth' | 'decade' | 'year';
 
-interface GroupSpec {
+interface GroupDef {
   name: string;
   list: TypeList;
   symbol: SourceSymbol | null;
   color: string | null;
 }
 
-export const GROUPS: readonly GroupSpec[] = Object.freeze([
+export const GROUPS: readonly GroupDef[] = Object.freeze([
   { name: '生年', list: 'birthTypes', symbol: 'birth', color: null },
   { name: '大运', list: 'decadeTypes', symbol: 'decade', color: '#405a74' },
   { name: '流年', list: 'yearTypes', symbol: 'year', color: '#4d7775' },
@@ -79,7 +79,7 @@ export function create(options: SihuaPanelOptions): SihuaPanel {
   const allButton = byId(root, 'allSihua');
   const doc = (controls ?? allButton)?.ownerDocument ?? null;
 
-  function caption(group: GroupSpec, state: ChartState): string | null {
+  function caption(group: GroupDef, state: ChartState): string | null {
     if (group.symbol === 'birth') return state.model?.basicInfo?.birthStem ? `${state.model.basicInfo.birthStem}干` : null;
     if (group.symbol === 'decade') {
       const decade = options.currentDecade();
@@ -92,7 +92,7 @@ export function create(options: SihuaPanelOptions): SihuaPanel {
     return null;
   }
 
-  function groupBlock(group: GroupSpec, state: ChartState): HTMLElement {
+  function groupBlock(group: GroupDef, state: ChartState): HTMLElement {
     const d = doc!;
     const block = d.createElement('div');
     block.className = group.color ? 'sihua-group period-sihua' : 'sihua-group';
