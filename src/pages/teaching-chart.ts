@@ -53,39 +53,11 @@ publish('ChartRenderer', ChartRenderer);
 // 26 teaching-chart-library-book
 // 27 teaching-chart-notes
 // 28 teaching-chart (the controller)
-// A first start: the controller on this page with the birth form and the palace renderer, showing the current
-// moment. The full start-up (case library, sharing, rails, sheet and toast, integration objects) replaces it.
-import { createController } from '../shell/controller';
-{
-  const now = new Date();
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  const first = {
-    date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
-    time: `${pad(now.getHours())}:${pad(now.getMinutes())}`,
-    gender: '男' as const,
-    name: '当前时间',
-    note: '',
-    timeBasis: 'standard' as const,
-    location: null,
-    boundaryMinutes: 10,
-  };
-  const stage = document.getElementById('chartStage');
-  const grid = document.getElementById('palaceGrid');
-  const layer = document.getElementById('relationLayer');
-  if (stage && grid && layer) {
-    const controller = createController({
-      root: document,
-      editor: ChartBirthTimeEditor.create(document),
-      renderer: (onAction) => ChartRenderer.create({ stage, grid, layer, taijiQuick: true, onAction }),
-      input: first,
-    });
-    try {
-      controller.loadBirth(first, null, { suppressTimeWarning: true });
-    } catch (err) {
-      controller.toast(err instanceof Error ? err.message : String(err), true);
-    }
-  }
-}
+import { startChartPage } from '../shell/startup';
+import '../shell/rails.css';
+// Creates the controller and the modules published above, publishes BrenkChartAPI, ChartBoard and chartToast,
+// and loads the first chart.
+startChartPage();
 // 29 teaching-chart-background
 // 30 teaching-chart-eye-care
 // 31 teaching-chart-header

@@ -55,6 +55,9 @@ export function timeSummary(input: BirthInput | null, info: BirthTimeInfo | null
 }
 
 function writeBazi(el: HTMLElement, text: string): void {
+  // Unchanged pillars are left in place: rebuilding them would make the board's next fit lay out again.
+  if (el.dataset.pillars === text) return;
+  el.dataset.pillars = text;
   const parts = text.trim() ? text.trim().split(/\s+/) : [];
   if (parts.length === 4 && parts.every((p) => p.length >= 2)) {
     const doc = el.ownerDocument;
