@@ -34,7 +34,7 @@ async function start(viewport = { width: 1280, height: 800 }): Promise<{ page: P
 const texts = (page: Page, selector: string): Promise<string[]> =>
   page.$$eval(selector, (els) => els.map((el) => el.textContent ?? ''));
 const rowHidden = (page: Page, rail: string): Promise<boolean> =>
-  page.$eval(rail, (el) => (el.closest('.period-row') as HTMLElement).hidden);
+  page.$eval(rail, (el) => (el.closest('.period-row') as HTMLElement).hidden === true);
 
 describe('page start in New York', () => {
   it('draws the local wall clock as the first chart, without a warning toast', async () => {
