@@ -60,13 +60,41 @@ import '../shell/rails.css';
 startChartPage();
 // 29 teaching-chart-background
 // 30 teaching-chart-eye-care
+import { whenParsed } from '../shell/preferences';
+import { ChartBackground } from '../shell/background';
+{
+  const background = ChartBackground.create();
+  publish('ChartBackground', background);
+  whenParsed(document, background.init);
+}
 // 31 teaching-chart-header
+import { ChartEyeCare } from '../shell/eye-care';
+import '../shell/eye-care.css';
+{
+  const eyeCare = ChartEyeCare.create();
+  publish('ChartEyeCare', eyeCare);
+  whenParsed(document, eyeCare.init);
+}
 // 32 teaching-chart-period-scroll
+import { ChartHeader } from '../shell/header';
+import '../shell/header.css';
+{
+  const header = ChartHeader.create();
+  publish('ChartHeader', header);
+  whenParsed(document, header.init);
+}
 import { ChartPeriodScroll } from '../shell/period-scroll';
 publish('ChartPeriodScroll', ChartPeriodScroll);
 ChartPeriodScroll.start();
 // 33 teaching-chart-hour-center
 // 34 teaching-chart-annotations
+import { ChartHourCenter } from '../shell/hour-center';
+import '../shell/hour-center.css';
+{
+  const hourCenter = ChartHourCenter.create();
+  publish('ChartHourCenter', hourCenter);
+  whenParsed(document, hourCenter.init);
+}
 // 35 teaching-chart-zizhan
 // 36 teaching-chart-particles
 
