@@ -257,6 +257,12 @@ export function createController(options: ControllerOptions): ChartController {
     }
   }
 
+  // A chart of the user's own (a stored case, a divination chart, the own chart again): shared mode and the
+  // share address end only once the chart is certain to load, so a refused one leaves both in place.
+  function loadAsOwn(next: BirthInput, view?: unknown, opts: LoadOptions = {}): void {
+    load(next, view, opts ?? {}, leaveSharedAddress);
+  }
+
   function enterTemporaryChart(birth: TemporaryChartInput, label: string = TEMPORARY_LABEL): void {
     const own = temporaryChartBackup ?? (input ? deepCopy(input) : null);
     const name = typeof label === 'string' && label.trim() ? label : TEMPORARY_LABEL;
@@ -488,6 +494,7 @@ export function createController(options: ControllerOptions): ChartController {
     getPeriod,
     validateBirth: (date: string, time: string) => validateBirth(date, time),
     loadBirth,
+    loadAsOwn,
     showTimeWarning,
     shiftedBirth,
     stepTime,

@@ -165,6 +165,8 @@ export interface ChartController {
   getPeriod(): PeriodSelection;
   validateBirth(date: string, time: string): Date;
   loadBirth(next: BirthInput, view?: unknown, options?: LoadOptions): void;
+  // `loadBirth` that also leaves shared mode and drops the share address, once the chart is certain to load.
+  loadAsOwn(next: BirthInput, view?: unknown, options?: LoadOptions): void;
   showTimeWarning(): void;
   shiftedBirth(direction: -1 | 1): ShiftedBirth | null;
   stepTime(next: ShiftedBirth | null): void;

@@ -306,6 +306,22 @@ describe('temporary chart', () => {
   });
 });
 
+describe('loading an own chart', () => {
+  it('leaves shared mode and drops the share address only when the chart loads', () => {
+    const h = harness();
+    const c = h.controller;
+    c.loadBirth(BIRTH);
+    c.setShared(true);
+    c.render();
+    history.replaceState(null, '', '/teaching-chart.html?s=abc#view=2');
+    expect(() => c.loadAsOwn({ ...BIRTH, date: '2023-02-29' }, { v: 1 })).toThrow('出生日期或时间无效，请检查输入。');
+    expect([c.isShared(), location.search, location.hash, h.el('shareNotice').hidden]).toEqual([true, '?s=abc', '#view=2', false]);
+    c.loadAsOwn({ ...BIRTH, date: '2001-05-06' }, { v: 1, decadeIndex: 2 });
+    expect([c.isShared(), location.search, location.hash, h.el('shareNotice').hidden]).toEqual([false, '', '', true]);
+    expect(c.state.decadeIndex).toBe(2);
+  });
+});
+
 describe('the comparison dialog apply', () => {
   it('loads the birth at standard time and tells which hour it was cast on; a refusal is an error toast', () => {
     const h = harness();
