@@ -159,21 +159,55 @@ function svg<K extends keyof SVGElementTagNameMap>(doc: Document, tag: K, attrib
 
 const painted = (value: string | null | undefined): string | null => (value && value !== 'none' ? value : null);
 
+interface Letter {
+  code: string;
+  color: string;
+}
+
+// Everything the finishing reads from the page, taken before it writes anything, so the layout is measured once.
+function measure(options: RefineOptions) {
+  const { stage, layer } = options;
+  const view = layer.ownerDocument.defaultView;
+  const style = (el: Element): CSSStyleDeclaration | null => (view ? view.getComputedStyle(el) : null);
+  const frame: StageFrame = measureStage(stage);
+  const grid: ParentNode = options.grid ?? stage;
+  const ids = idsWithin(stage);
+  const palaces = new Map<number, { box: Box; listBottom: number | null }>();
+  for (let b = 0; b < 12; b += 1) {
+    const el = ids.get(`palace-${b}`);
+    if (!el) continue;
+    const list = el.querySelector('.star-list');
+    palaces.set(b, { box: layoutBox(el, frame), listBottom: list ? layoutBox(list, frame).bottom : null });
+  }
+  const codes = Array.from(layer.querySelectorAll('.relation-code'));
+  const styled = codes.length ? Number.parseFloat(style(codes[0])?.fontSize ?? '') : NaN;
+  const letterSize = Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_LETTER_SIZE;
+  const letters = codes.map((text) => {
+    const parts = text.querySelectorAll('tspan').length ? Array.from(text.querySelectorAll('tspan')) : [text];
+    const row: Letter[] = [];
+    for (const part of parts) {
+      const color = painted(part.getAttribute('fill')) ?? painted(style(part)?.fill) ?? 'currentColor';
+      for (const ch of Array.from(part.textContent ?? '')) {
+        if (Object.prototype.hasOwnProperty.call(BADGE_LETTERS, ch)) row.push({ code: ch, color });
+      }
+    }
+    return { text, row, halo: painted(style(text)?.stroke) };
+  });
+  const first = grid.querySelector('.mutagen-marker');
+  const firstBox = first ? layoutBox(first, frame) : null;
+  const badge = firstBox && firstBox.right > firstBox.left ? firstBox.right - firstBox.left : 1.4 * letterSize;
+  const glyphs = Array.from(grid.querySelectorAll('.stem-text, .branch-text')).map((el) => layoutBox(el, frame));
+  return { frame, palaces, letterSize, letters, badge, glyphs };
+}
+
 export function refineRelations(options: RefineOptions): void {
   const { stage, layer, phone } = options;
   if (!stage || !layer) return;
   const doc = layer.ownerDocument;
-  const view = doc.defaultView;
-  const frame: StageFrame = measureStage(stage);
+  const { frame, palaces, letterSize, letters, badge, glyphs } = measure(options);
   const W = frame.width;
   const H = frame.height;
-  const grid: ParentNode = options.grid ?? stage;
-  const ids = idsWithin(stage);
   const f = formatNumber;
-  const palaceBox = (b: number): Box | null => {
-    const el = ids.get(`palace-${b}`);
-    return el ? layoutBox(el, frame) : null;
-  };
   const outward = Array.from(layer.querySelectorAll('g.relation-group[data-highlight-kind="centrifugal"]'));
 
   // 1. Sideways routes: one level lane per route of the palace, in layer order.
@@ -181,23 +215,22 @@ export function refineRelations(options: RefineOptions): void {
   for (const group of outward) {
     const path = group.querySelector('.relation-path');
     const numbers = pathNumbers(path?.getAttribute('d') ?? '');
-    if (!path || numbers.length !== 6) continue;
     const b = targetOf(group);
-    const list = ids.get(`palace-${b}`)?.querySelector('.star-list');
-    if (!list) continue;
+    const listBottom = palaces.get(b)?.listBottom;
+    if (!path || numbers.length !== 6 || listBottom === null || listBottom === undefined) continue;
     const lane = lanes.get(b) ?? 0;
     lanes.set(b, lane + 1);
-    const level = laneLevel(layoutBox(list, frame).bottom, lane, W, phone);
+    const level = laneLevel(listBottom, lane, W, phone);
     path.setAttribute('d', levelRoute({ x: numbers[0], y: numbers[1] }, numbers[2], numbers[4], level, W, phone));
   }
 
   // 2. Bundle badges toward the chart centre.
   const shift = badgeShift(W, phone);
   const centre = { x: W / 2, y: H / 2 };
-  for (const badge of Array.from(layer.querySelectorAll('.relation-code-compound'))) {
-    const moved = moveToward({ x: Number(badge.getAttribute('x')), y: Number(badge.getAttribute('y')) }, centre, shift);
-    badge.setAttribute('x', f(moved.x));
-    badge.setAttribute('y', f(moved.y));
+  for (const text of Array.from(layer.querySelectorAll('.relation-code-compound'))) {
+    const moved = moveToward({ x: Number(text.getAttribute('x')), y: Number(text.getAttribute('y')) }, centre, shift);
+    text.setAttribute('x', f(moved.x));
+    text.setAttribute('y', f(moved.y));
   }
 
   // 3. Notched arrowheads in layout pixels, their point on the route's end.
@@ -211,23 +244,18 @@ export function refineRelations(options: RefineOptions): void {
   }
 
   // 4. One letter size for the layer, as the styles give it.
-  const codes = Array.from(layer.querySelectorAll('.relation-code'));
-  const styled = codes.length && view ? Number.parseFloat(view.getComputedStyle(codes[0]).fontSize) : NaN;
-  const letterSize = Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_LETTER_SIZE;
-  for (const code of codes) (code as SVGElement).style.fontSize = `${f(letterSize)}px`;
+  for (const { text } of letters) (text as SVGElement).style.fontSize = `${f(letterSize)}px`;
 
   // 5. Outward tips just outside the palace, letters past them.
-  const firstMarker = grid.querySelector('.mutagen-marker');
-  const markerWidth = firstMarker ? layoutBox(firstMarker, frame) : null;
-  const badge = markerWidth && markerWidth.right > markerWidth.left ? markerWidth.right - markerWidth.left : 1.4 * letterSize;
   for (const group of outward) {
     const path = group.querySelector('.relation-path');
-    const box = palaceBox(targetOf(group));
-    const numbers = pathNumbers(path?.getAttribute('d') ?? '');
+    const box = palaces.get(targetOf(group))?.box;
+    const d = path?.getAttribute('d') ?? '';
+    const numbers = pathNumbers(d);
     if (!path || !box || numbers.length < 4) continue;
     const end = { x: numbers[numbers.length - 2], y: numbers[numbers.length - 1] };
     const { tip, letter } = outwardTip(end, box, badge, phone);
-    path.setAttribute('d', replaceLastPoint(path.getAttribute('d') ?? '', tip));
+    path.setAttribute('d', replaceLastPoint(d, tip));
     const text = group.querySelector('.relation-code');
     if (!text) continue;
     text.setAttribute('x', letter.x.toFixed(2));
@@ -254,8 +282,7 @@ export function refineRelations(options: RefineOptions): void {
   mask.style.setProperty('mask-type', 'luminance');
   mask.appendChild(svg(doc, 'rect', { ...region, fill: '#fff' }));
   const grow = glyphGrowth(W, phone);
-  for (const glyph of Array.from(grid.querySelectorAll('.stem-text, .branch-text'))) {
-    const g = layoutBox(glyph, frame);
+  for (const g of glyphs) {
     mask.appendChild(
       svg(doc, 'rect', {
         x: f(g.left - grow),
@@ -270,21 +297,11 @@ export function refineRelations(options: RefineOptions): void {
   for (const path of Array.from(layer.querySelectorAll('.relation-path'))) path.setAttribute('mask', `url(#${maskId})`);
 
   // 7. Letters drawn as outlines; the texts stay, transparent, for their positions and size.
-  for (const text of codes) {
-    const parts = text.querySelectorAll('tspan').length ? Array.from(text.querySelectorAll('tspan')) : [text];
-    const letters: { code: string; color: string }[] = [];
-    for (const part of parts) {
-      const color =
-        painted(part.getAttribute('fill')) ?? painted(view ? view.getComputedStyle(part).fill : null) ?? 'currentColor';
-      for (const ch of Array.from(part.textContent ?? '')) {
-        if (Object.prototype.hasOwnProperty.call(BADGE_LETTERS, ch)) letters.push({ code: ch, color });
-      }
-    }
+  for (const { text, row, halo } of letters) {
     const central = text.getAttribute('dominant-baseline') === 'central';
-    const halo = painted(view ? view.getComputedStyle(text).stroke : null);
-    const corners = letterRow(Number(text.getAttribute('x')), Number(text.getAttribute('y')), letters.length, letterSize, central);
-    const glyphs = svg(doc, 'g', { class: 'relation-glyphs', 'aria-hidden': 'true' });
-    letters.forEach((letter, i) => {
+    const corners = letterRow(Number(text.getAttribute('x')), Number(text.getAttribute('y')), row.length, letterSize, central);
+    const group = svg(doc, 'g', { class: 'relation-glyphs', 'aria-hidden': 'true' });
+    row.forEach((letter, i) => {
       const box = svg(doc, 'svg', {
         class: 'relation-letter',
         'data-code': letter.code,
@@ -306,11 +323,11 @@ export function refineRelations(options: RefineOptions): void {
         });
       if (halo) box.appendChild(outline(halo, HALO_WIDTH));
       box.appendChild(outline(letter.color, LETTER_WIDTH));
-      glyphs.appendChild(box);
+      group.appendChild(box);
     });
     (text as SVGElement).style.opacity = '0';
     text.setAttribute('aria-hidden', 'true');
-    text.parentNode?.appendChild(glyphs);
+    text.parentNode?.appendChild(group);
   }
 }
 
