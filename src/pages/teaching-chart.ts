@@ -41,6 +41,9 @@ publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
 // 13 teaching-chart-share
 // 14 teaching-chart-stem-combine
+import { ChartStemCombine } from '../board/stem-combine';
+import '../board/stem-combine.css';
+publish('ChartStemCombine', ChartStemCombine);
 // 15 teaching-chart-taiji-renderer
 import { ChartRenderer } from '../board/taiji-renderer';
 import '../board/palaces.css';
