@@ -11,6 +11,7 @@ import type { BirthInput, ChildhoodPeriod } from '../chart-model/types';
 import { createController } from './controller';
 import { childhoodOf } from './controller/state';
 import { createPeriodRails, defaultStorage, readChildhoodLimit, type PeriodRails } from './rails';
+import { create as createShellUi, type ShellController } from './shell-ui';
 import type { ChartController, DecadeOption, PeriodSelection, ToastFn } from './types';
 
 export const THEME_KEY = 'teaching_theme_mode';
@@ -47,7 +48,15 @@ export interface StartOptions {
   // The device's clock.
   now?: () => Date;
   storage?: KeyValueStore | null;
+  // The page's toast, confirm, sheet and tool panels; made here unless `shell` stands in for them.
   shell?: StartShell;
+}
+
+// The overlays of the page as the start uses them: their callbacks, then the controller once it exists.
+interface OverlayParts {
+  shell: StartShell;
+  attach(controller: ShellController, picker?: unknown): void;
+  destroy(): void;
 }
 
 export interface BaziBirth {
@@ -130,7 +139,6 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   const registry: Registry = options.registry ?? (win as unknown as Registry);
   const now = options.now ?? (() => new Date());
   const storage = options.storage === undefined ? defaultStorage(win) : options.storage;
-  const shell: StartShell = { ...options.shell };
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
 
   const Editor = registry.ChartBirthTimeEditor;
@@ -150,6 +158,11 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     unbind.push(() => el.removeEventListener(type, handler));
   };
   const modules: Record<string, unknown> = {};
+
+  // Toast, confirm and sheet exist before the controller: the first load may already toast.
+  const overlays: OverlayParts | null = options.shell ? null : createShellUi({ root: doc });
+  const shell: StartShell = { ...(overlays ? overlays.shell : options.shell) };
+  if (overlays) unbind.push(() => overlays.destroy());
 
   // 1. The birth form and, when present, the popup picker.
   const editor = call(Editor, 'create', { root: doc }) as Parameters<typeof createController>[0]['editor'];
@@ -181,6 +194,7 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   });
   const toast: ToastFn = controller.toast;
   const state = controller.state;
+  overlays?.attach(controller, picker);
 
   const api: BrenkChartApi = Object.freeze({
     enterTemporaryChart: controller.enterTemporaryChart,

@@ -58,6 +58,10 @@ describe('page start in New York', () => {
       'setPeriod',
     ]);
     expect(await page.evaluate(() => typeof (window as any).chartToast)).toBe('function');
+    // Resetting to now is not the first load: the same clock now shows its boundary warning.
+    expect(await page.evaluate(() => (window as any).ChartBoard.resetToNow())).toBe(true);
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.textContent('#toast')).toContain('当前按');
     expect(errors).toEqual([]);
   });
 
