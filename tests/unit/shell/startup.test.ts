@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChartState } from '../../../src/board/types';
 import { ChartBirthTimeEditor } from '../../../src/chart-model/time-editor';
+import { ChartRecords } from '../../../src/library/records';
 import { CHILDHOOD_LIMIT_KEY } from '../../../src/shell/rails';
 import { firstInput, quickBirth, startChartPage, THEME_KEY, type ChartPage } from '../../../src/shell/startup';
 import { mountMainPage } from '../../fixtures/shell/page';
@@ -153,16 +154,22 @@ describe('modules of later subsystems, when present', () => {
     create: vi.fn(() => ({ load: (id?: string) => (id === 'record-1' ? structuredClone(storedCase) : null), query: () => [] })),
   });
 
-  it.each([
-    ['?record=record-1', '小林', 2, '/'],
-    ['?record=nobody', '当前时间', null, '/?record=nobody'],
-  ])('the address %s opens %s', (search, name, decadeIndex, address) => {
-    window.history.replaceState(null, '', `/${search}`);
-    const { registry } = setup({ ChartRecords: recordsStandIn() });
+  it('opens the stored case that the address names, with its saved view, and drops the parameter', () => {
+    window.localStorage.clear();
+    const stored = ChartRecords.create({}).save({ ...storedCase, id: undefined }, storedCase.viewState)!;
+    window.history.replaceState(null, '', `/?record=${stored.id}`);
+    const { registry } = setup({ ChartRecords });
     const api = registry.BrenkChartAPI as ChartPage['api'];
-    expect(api.getInput()?.name).toBe(name);
-    expect(api.getState().decadeIndex).toBe(decadeIndex);
-    expect(window.location.pathname + window.location.search).toBe(address);
+    expect(api.getInput()).toMatchObject({ name: '小林', date: '1990-03-15', gender: '女' });
+    expect(api.getState().decadeIndex).toBe(2);
+    expect(window.location.pathname + window.location.search).toBe('/');
+    window.localStorage.clear();
+  });
+
+  it('opens the current moment for an identifier that no stored case has', () => {
+    window.history.replaceState(null, '', '/?record=nobody');
+    const { registry } = setup({ ChartRecords: recordsStandIn() });
+    expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('当前时间');
   });
 
   it('creates the case store with its default groups and reports its failures as error toasts', () => {
