@@ -346,7 +346,7 @@ function bottomCentre(el: Element, frame: StageFrame): Point {
 }
 
 // Id look-ups stay inside the stage: a second board on the page carries the same ids.
-function idsWithin(root: ParentNode): Map<string, Element> {
+export function idsWithin(root: ParentNode): Map<string, Element> {
   const map = new Map<string, Element>();
   for (const el of Array.from(root.querySelectorAll('[id]'))) if (!map.has(el.id)) map.set(el.id, el);
   return map;

@@ -10,6 +10,7 @@ import type { TransformType } from '../chart-model/types';
 import {
   TeachingRelations,
   formatNumber,
+  idsWithin,
   layoutBox,
   measureStage,
   type Box,
@@ -141,12 +142,6 @@ export interface RefineOptions {
   // The palace grid; the stage when absent.
   grid?: ParentNode | null;
   phone: boolean;
-}
-
-function idsWithin(root: ParentNode): Map<string, Element> {
-  const map = new Map<string, Element>();
-  for (const el of Array.from(root.querySelectorAll('[id]'))) if (!map.has(el.id)) map.set(el.id, el);
-  return map;
 }
 
 const targetOf = (group: Element): number => Number((group.getAttribute('data-relation-id') ?? '').split('|')[1]);
