@@ -48,6 +48,7 @@ publish('ChartStemCombine', ChartStemCombine);
 import { ChartRenderer } from '../board/taiji-renderer';
 import '../board/palaces.css';
 import '../board/taiji.css';
+import '../board/fitting.css';
 publish('ChartRenderer', ChartRenderer);
 // 16 teaching-chart-compare
 // 17 Chinese calendar library

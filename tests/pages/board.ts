@@ -3,6 +3,7 @@
 // renderer again, as the controller does.
 import '../../src/board/palaces.css';
 import '../../src/board/taiji.css';
+import '../../src/board/fitting.css';
 import { ChartRenderer } from '../../src/board/taiji-renderer';
 import type { ChartState, RendererAction } from '../../src/board/types';
 import { HOSTILE_STAR, makeMonth, makeState } from '../fixtures/board/model';
