@@ -59,6 +59,7 @@ publish('ChartRenderer', ChartRenderer);
 // 28 teaching-chart (the controller)
 import { startChartPage } from '../shell/startup';
 import '../shell/rails.css';
+import '../shell/panels.css';
 // Creates the controller and the modules published above, publishes BrenkChartAPI, ChartBoard and chartToast,
 // and loads the first chart.
 startChartPage();
