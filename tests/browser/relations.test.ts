@@ -35,6 +35,7 @@ interface LayerView {
   triggers: Box[];
   markerIds: string[];
   maskIds: string[];
+  allIds: string[];
   urls: string[];
   markup: string;
 }
@@ -97,8 +98,10 @@ function readLayer(page: Page, stageId = 'chartStage'): Promise<LayerView> {
       palaces: Array.from({ length: 12 }, (_, b) => box(stage.querySelector(`[id="palace-${b}"]`) as Element)),
       rows,
       triggers: Array.from({ length: 12 }, (_, b) => box(stage.querySelector(`[id="stem-trigger-${b}"]`) as Element)),
-      markerIds: Array.from(layer.querySelectorAll('marker')).map((m) => m.id),
-      maskIds: Array.from(layer.querySelectorAll('mask')).map((m) => m.id),
+      // The relation lines' own definitions; later overlays bring theirs inside their own groups.
+      markerIds: Array.from(layer.querySelectorAll(':scope > defs > marker')).map((m) => m.id),
+      maskIds: Array.from(layer.querySelectorAll(':scope > defs > mask')).map((m) => m.id),
+      allIds: Array.from(layer.querySelectorAll('[id]')).map((m) => m.id),
       urls: Array.from(layer.querySelectorAll('[marker-end], [mask]')).flatMap((el) =>
         ['marker-end', 'mask'].map((a) => el.getAttribute(a)).filter((v): v is string => Boolean(v)),
       ),
@@ -263,7 +266,7 @@ describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
 
 describe('marker and mask ids', () => {
   const refsResolve = (view: LayerView) => {
-    const ids = new Set([...view.markerIds, ...view.maskIds]);
+    const ids = new Set(view.allIds);
     for (const url of view.urls) expect(ids.has(url.replace(/^url\(#|\)$/g, '')), url).toBe(true);
   };
 
