@@ -16,21 +16,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface BoardPageApi {
-  rendered: { width: number; height: number }[];
-  state: { model: ChartAnalysisModel };
-  render(patch: Record<string, unknown>): void;
-  redraw(): void;
-}
-declare global {
-  interface Window {
-    BoardPage: BoardPageApi;
-  }
+// The page's test object, as the evaluated functions see it.
+interface BoardWindow {
+  BoardPage: {
+    rendered: { width: number; height: number }[];
+    state: { model: ChartAnalysisModel };
+    render(patch: Record<string, unknown>): void;
+    redraw(): void;
+  };
 }
 
 async function openBoard(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
   const { context, page } = await openPage(browser, PAGE, { viewport: { width, height } });
-  await page.waitForFunction(() => 'BoardPage' in window && window.BoardPage.rendered.length > 0);
+  await page.waitForFunction(() => 'BoardPage' in window && (window as unknown as BoardWindow).BoardPage.rendered.length > 0);
   await page.evaluate(() => document.fonts.ready);
   await settle(page);
   return { page, close: () => context.close() };
@@ -39,16 +37,16 @@ async function openBoard(width: number, height: number): Promise<{ page: Page; c
 // Waits until no paint is pending: two frames without a new `chart-rendered`.
 async function settle(page: Page): Promise<void> {
   for (;;) {
-    const before = await page.evaluate(() => window.BoardPage.rendered.length);
+    const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    if ((await page.evaluate(() => window.BoardPage.rendered.length)) === before) return;
+    if ((await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length)) === before) return;
   }
 }
 
 async function render(page: Page, patch: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => window.BoardPage.rendered.length);
-  await page.evaluate((p) => window.BoardPage.render(p), patch);
-  await page.waitForFunction((n) => window.BoardPage.rendered.length > n, before);
+  const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
+  await page.evaluate((p) => (window as unknown as BoardWindow).BoardPage.render(p), patch);
+  await page.waitForFunction((n) => (window as unknown as BoardWindow).BoardPage.rendered.length > n, before);
   await settle(page);
 }
 
@@ -101,13 +99,13 @@ const SIZES = [
 // A palace made crowded past what packing can place: 午 (6) takes the stars of eight more palaces.
 async function crowd(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const model = structuredClone(window.BoardPage.state.model);
+    const model = structuredClone((window as unknown as BoardWindow).BoardPage.state.model);
     const into = model.palaces[6];
     for (const from of [0, 1, 2, 7, 8, 9, 10, 11]) {
       into.stars.push(...model.palaces[from].stars);
       model.palaces[from].stars = [];
     }
-    window.BoardPage.render({ model });
+    (window as unknown as BoardWindow).BoardPage.render({ model });
   });
   await page.waitForFunction(() => document.querySelectorAll('#star-6-紫微').length === 1);
   await settle(page);
@@ -158,9 +156,9 @@ describe('board fitting in Chromium', () => {
     await crowd(page);
     await render(page, { decadeIndex: 3, year: null });
     const first = await inlineStyles(page);
-    const before = await page.evaluate(() => window.BoardPage.rendered.length);
-    await page.evaluate(() => window.BoardPage.redraw());
-    await page.waitForFunction((n) => window.BoardPage.rendered.length > n, before);
+    const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
+    await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.redraw());
+    await page.waitForFunction((n) => (window as unknown as BoardWindow).BoardPage.rendered.length > n, before);
     await settle(page);
     const second = await inlineStyles(page);
     expect(second.length).toBe(first.length);
