@@ -319,24 +319,93 @@ function updatedBirthTime(record: CaseRecord, changes: Json): BirthTimeBlock {
   return block;
 }
 
-function matchesTerm(record: CaseRecord, term: string): boolean {
-  const has = (value: unknown) => textOf(value).toLocaleLowerCase().includes(term);
-  if ([record.name, record.note, record.date, record.time, record.gender, recordDigits(record)].some(has)) return true;
-  return Array.isArray(record.events) && record.events.some((e) => isObject(e) && (has(e.text) || has(e.year) || has(e.source)));
+// The searchable values of a case, lower-cased once per stored case object.
+const HAYSTACKS = new WeakMap<CaseRecord, string[]>();
+function haystack(record: CaseRecord): string[] {
+  let values = HAYSTACKS.get(record);
+  if (!values) {
+    const raw: unknown[] = [record.name, record.note, record.date, record.time, record.gender, recordDigits(record)];
+    if (Array.isArray(record.events)) for (const e of record.events) if (isObject(e)) raw.push(e.text, e.year, e.source);
+    values = raw.map((value) => textOf(value).toLocaleLowerCase());
+    HAYSTACKS.set(record, values);
+  }
+  return values;
 }
+const matchesTerm = (record: CaseRecord, term: string): boolean => haystack(record).some((value) => value.includes(term));
+
+// A deep copy of data that is already plain JSON, as everything the store holds is. "__proto__" is defined
+// as an own member, never assigned, so it stays data.
+function clone<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i += 1) out[i] = clone(value[i]);
+    return out as T;
+  }
+  const out: Json = {};
+  for (const key of Object.keys(value)) {
+    const item = clone((value as Json)[key]);
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out as T;
+}
+
+// The compact JSON text of a book, the same as JSON.stringify gives. Stored case objects are never changed
+// (a change edits copies), so each case's text is made once and reused by later writes.
+const RECORD_TEXTS = new WeakMap<CaseRecord, string>();
+function recordText(record: CaseRecord): string {
+  let text = RECORD_TEXTS.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    RECORD_TEXTS.set(record, text);
+  }
+  return text;
+}
+// The whole text is made by one join, so the large book is copied once.
+function serialise(book: CaseStore): string {
+  const parts: string[] = ['{'];
+  for (const key of Object.keys(book)) {
+    const value = (book as Json)[key];
+    const isRecords = key === 'records' && Array.isArray(value);
+    const json = isRecords ? '' : JSON.stringify(value);
+    if (json === undefined) continue;
+    if (parts.length > 1) parts.push(',');
+    parts.push(JSON.stringify(key), ':');
+    if (!isRecords) {
+      parts.push(json);
+      continue;
+    }
+    parts.push('[');
+    (value as CaseRecord[]).forEach((record, i) => {
+      if (i) parts.push(',');
+      parts.push(recordText(record));
+    });
+    parts.push(']');
+  }
+  parts.push('}');
+  return parts.join('');
+}
+
+// The copy a change works on: its own lists and groups; a case is copied before it is changed (`own`).
+const draftOf = (book: CaseStore): CaseStore => ({ ...book, groups: book.groups.map((g) => ({ ...g })), records: [...book.records] });
+const own = (book: CaseStore, at: number): CaseRecord => {
+  const record = clone(book.records[at]);
+  book.records[at] = record;
+  return record;
+};
 
 interface Outcome<T> {
   changed: boolean;
   answer: T;
 }
 
-const answerCopy = <T>(answer: T): T => (answer !== null && typeof answer === 'object' ? copy(answer) : answer);
-
 function create(options: ChartRecordsOptions = {}): RecordStore {
   const target: EventTarget | null =
     options.target !== undefined && options.target !== null ? options.target : typeof window !== 'undefined' ? window : null;
-  // The last good book as its stored text (null: the default store). Kept as text so that every book the
-  // store hands out is a fresh parse that nothing else holds.
+  // The last good book and the stored text it was read from or written as (null: the key was absent). It is
+  // never changed and never handed out; an unchanged stored text reads as this same book.
+  let lastGood: CaseStore = defaultStore();
   let lastGoodText: string | null = null;
   let lastReportKey = '';
   let ownerCaptured = false;
@@ -373,14 +442,10 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       // a failing listener changes nothing
     }
   };
-  const succeeded = (text: string | null): void => {
-    lastGoodText = text;
-    lastReportKey = '';
-  };
   const notifyChange = (book: CaseStore): void => {
     if (destroyed || !options.onChange) return;
     try {
-      options.onChange(book);
+      options.onChange(clone(book));
     } catch {
       // the write stands
     }
@@ -393,27 +458,23 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
     }
   };
 
-  // A fresh, validated book from storage, or null (reported) when it cannot be read.
+  // The stored book, validated, or null (reported) when it cannot be read. The answer is the store's own
+  // last good book: callers copy what they hand out and change only drafts.
   const read = (): CaseStore | null => {
     try {
-      const text = storage().getItem(STORAGE_KEY);
-      const absent = text === null || text === undefined;
-      const book = absent ? defaultStore() : normalizeStore(JSON.parse(text));
-      succeeded(absent ? null : text);
+      const raw: unknown = storage().getItem(STORAGE_KEY);
+      const text = raw === null || raw === undefined ? null : String(raw);
+      if (text !== lastGoodText) {
+        lastGood = text === null ? defaultStore() : normalizeStore(JSON.parse(text));
+        lastGoodText = text;
+      }
+      lastReportKey = '';
       // A storage that failed at creation must not leave the owner check off for good.
       if (!ownerCaptured) captureOwner();
-      return book;
+      return lastGood;
     } catch (error) {
       report(READ_FAILED, error);
       return null;
-    }
-  };
-  const lastGood = (): CaseStore => {
-    if (lastGoodText === null) return defaultStore();
-    try {
-      return normalizeStore(JSON.parse(lastGoodText));
-    } catch {
-      return defaultStore();
     }
   };
 
@@ -440,17 +501,18 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
   };
 
   // The one write path.
-  function mutate<T>(change: (book: CaseStore) => Outcome<T>): T | null {
+  function mutate<T>(change: (draft: CaseStore) => Outcome<T>): T | null {
     const store = guard(false);
     if (!store) return null;
     const book = read();
     if (!book) return null;
+    const draft = draftOf(book);
     let outcome: Outcome<T>;
     let text: string;
     try {
-      outcome = change(book);
-      if (!outcome.changed) return answerCopy(outcome.answer);
-      text = JSON.stringify(book);
+      outcome = change(draft);
+      if (!outcome.changed) return clone(outcome.answer);
+      text = serialise(draft);
       store.setItem(STORAGE_KEY, text);
     } catch (error) {
       report(SAVE_FAILED, error);
@@ -458,10 +520,12 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       read();
       return null;
     }
-    succeeded(text);
-    if (!destroyed && options.onChange) notifyChange(JSON.parse(text) as CaseStore);
+    lastGood = draft;
+    lastGoodText = text;
+    lastReportKey = '';
+    notifyChange(draft);
     announce();
-    return answerCopy(outcome.answer);
+    return clone(outcome.answer);
   }
 
   const marked = (book: CaseStore): boolean => typeof book.groupDefaultsVersion === 'number' && book.groupDefaultsVersion >= 1;
@@ -469,12 +533,12 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
   const offerPresets = (): void => {
     const book = read();
     if (!book || marked(book) || !guard(true)) return;
-    mutate((fresh) => {
-      if (marked(fresh)) return { changed: false, answer: null };
-      if (fresh.groups.every((g) => g.id === DEFAULT_GROUP_ID)) {
-        fresh.groups.unshift(...COMMON_GROUPS.map(([key, name]) => ({ id: `preset-${key}`, name })));
+    mutate((draft) => {
+      if (marked(draft)) return { changed: false, answer: null };
+      if (draft.groups.every((g) => g.id === DEFAULT_GROUP_ID)) {
+        draft.groups.unshift(...COMMON_GROUPS.map(([key, name]) => ({ id: `preset-${key}`, name })));
       }
-      fresh.groupDefaultsVersion = 1;
+      draft.groupDefaultsVersion = 1;
       return { changed: true, answer: null };
     });
   };
@@ -494,25 +558,26 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
     reread();
   };
 
-  const findRecord = (book: CaseStore, id: unknown): CaseRecord | undefined => book.records.find((r) => r.id === id);
+  const indexOf = (book: CaseStore, id: unknown): number => book.records.findIndex((r) => r.id === id);
 
   function load(): CaseStore | null;
   function load(id: string): CaseRecord | null;
   function load(id?: string | null): CaseStore | CaseRecord | null {
     const book = read();
     if (!book) return null;
-    if (id === undefined || id === null) return book;
-    return findRecord(book, id) ?? null;
+    if (id === undefined || id === null) return clone(book);
+    const at = indexOf(book, id);
+    return at < 0 ? null : clone(book.records[at]);
   }
 
   function query(filters?: RecordQuery | string | null): CaseRecord[] {
     const f: Json = typeof filters === 'string' ? { term: filters } : isObject(filters) ? filters : {};
-    const book = read() ?? lastGood();
+    const book = read() ?? lastGood;
     const term = (nonEmptyText(f.term) ? f.term : textOf(f.search)).trim().toLocaleLowerCase();
     let rows = book.records;
     if (nonEmptyText(f.groupId)) rows = rows.filter((r) => r.groupId === f.groupId);
     if (term) rows = rows.filter((r) => matchesTerm(r, term));
-    return byUse(rows);
+    return byUse(rows === book.records ? [...rows] : rows).map(clone);
   }
 
   function save(input: object, viewState?: object | null): CaseRecord | null {
@@ -522,26 +587,27 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       return null;
     }
     const birth = input as Json;
-    return mutate((book) => {
+    return mutate((draft) => {
       const view = viewState === undefined || viewState === null ? null : (copy(viewState) as StoredViewState);
       if (view) view.v = 1;
-      const incoming = given(birth, 'events') ? normalizeEvents(birth.events) : null;
+      const incoming = given(birth, 'events') ? normalizeEvents(copy(birth.events)) : null;
       const signature = recordSignature(birth as CaseRecord);
       const now = Date.now();
-      const at = book.records.findIndex((r) => r.signature === signature);
+      const at = draft.records.findIndex((r) => r.signature === signature);
       let record: CaseRecord;
       if (at >= 0) {
-        [record] = book.records.splice(at, 1);
+        record = clone(draft.records[at]);
+        draft.records.splice(at, 1);
       } else {
         record = {
-          id: uniqueId('record', (id) => book.records.some((r) => r.id === id)),
+          id: uniqueId('record', (id) => draft.records.some((r) => r.id === id)),
           signature,
           date: birth.date as string,
           time: birth.time as string,
           gender: birth.gender as string,
           name: textOf(birth.name).trim() || '匿名',
           note: textOf(birth.note).trim(),
-          groupId: book.activeGroupId,
+          groupId: draft.activeGroupId,
           createdAt: now,
           usedAt: now,
         } as CaseRecord;
@@ -551,22 +617,23 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       if (view) record.viewState = view;
       if (incoming) record.events = mergeEvents(Array.isArray(record.events) ? record.events : [], incoming);
       // The saved case leads among cases of the same moment.
-      book.records.unshift(record);
-      byUse(book.records);
+      draft.records.unshift(record);
+      byUse(draft.records);
       return { changed: true, answer: record };
     });
   }
 
   function update(id: string, changes: RecordChanges): CaseRecord | null {
     const c: Json = isObject(changes) ? changes : {};
-    return mutate<CaseRecord | null>((book) => {
-      const record = findRecord(book, id);
-      if (!record) return { changed: false, answer: null };
+    return mutate<CaseRecord | null>((draft) => {
+      const at = indexOf(draft, id);
+      if (at < 0) return { changed: false, answer: null };
+      const record = own(draft, at);
       if (given(c, 'name')) record.name = textOf(c.name).trim() || '匿名';
       if (given(c, 'note')) record.note = textOf(c.note).trim();
-      if (given(c, 'events')) record.events = normalizeEvents(c.events);
+      if (given(c, 'events')) record.events = normalizeEvents(copy(c.events));
       if (given(c, 'groupId')) {
-        if (!book.groups.some((g) => g.id === c.groupId)) throw new Error('分组已不存在');
+        if (!draft.groups.some((g) => g.id === c.groupId)) throw new Error('分组已不存在');
         record.groupId = c.groupId as string;
       }
       if (BLOCK_FIELDS.some((field) => given(c, field))) Object.assign(record, updatedBirthTime(record, c));
@@ -575,10 +642,10 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
   }
 
   function remove(id: string): boolean | null {
-    return mutate((book) => {
-      const before = book.records.length;
-      book.records = book.records.filter((r) => r.id !== id);
-      const changed = book.records.length < before;
+    return mutate((draft) => {
+      const before = draft.records.length;
+      draft.records = draft.records.filter((r) => r.id !== id);
+      const changed = draft.records.length < before;
       return { changed, answer: changed };
     });
   }
@@ -586,13 +653,13 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
   function addGroup(name: string): CaseGroup | null {
     const wanted = textOf(name).trim();
     if (!wanted) return null;
-    return mutate((book) => {
-      let group = book.groups.find((g) => g.name === wanted);
+    return mutate((draft) => {
+      let group = draft.groups.find((g) => g.name === wanted);
       if (!group) {
-        group = { id: uniqueId('group', (id) => book.groups.some((g) => g.id === id)), name: wanted };
-        book.groups.push(group);
+        group = { id: uniqueId('group', (id) => draft.groups.some((g) => g.id === id)), name: wanted };
+        draft.groups.push(group);
       }
-      book.activeGroupId = group.id;
+      draft.activeGroupId = group.id;
       return { changed: true, answer: group };
     });
   }
@@ -603,10 +670,10 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       report(RENAME_FAILED, new Error('无效分组名称'));
       return null;
     }
-    return mutate<CaseGroup | null>((book) => {
-      const group = book.groups.find((g) => g.id === id);
+    return mutate<CaseGroup | null>((draft) => {
+      const group = draft.groups.find((g) => g.id === id);
       if (!group || group.id === DEFAULT_GROUP_ID) return { changed: false, answer: null };
-      if (book.groups.some((g) => g !== group && g.name === wanted)) throw new Error('已存在同名分组');
+      if (draft.groups.some((g) => g !== group && g.name === wanted)) throw new Error('已存在同名分组');
       group.name = wanted;
       return { changed: true, answer: group };
     });
@@ -614,46 +681,49 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
 
   function removeGroup(id: string): boolean | null {
     if (id === DEFAULT_GROUP_ID) return false;
-    return mutate((book) => {
-      const at = book.groups.findIndex((g) => g.id === id);
+    return mutate((draft) => {
+      const at = draft.groups.findIndex((g) => g.id === id);
       if (at < 0) return { changed: false, answer: false };
-      book.groups.splice(at, 1);
-      for (const record of book.records) if (record.groupId === id) record.groupId = DEFAULT_GROUP_ID;
-      if (book.activeGroupId === id) book.activeGroupId = DEFAULT_GROUP_ID;
+      draft.groups.splice(at, 1);
+      draft.records.forEach((record, i) => {
+        if (record.groupId === id) own(draft, i).groupId = DEFAULT_GROUP_ID;
+      });
+      if (draft.activeGroupId === id) draft.activeGroupId = DEFAULT_GROUP_ID;
       return { changed: true, answer: true };
     });
   }
 
   function setActiveGroup(id: string): boolean | null {
-    return mutate((book) => {
-      if (!book.groups.some((g) => g.id === id)) return { changed: false, answer: false };
-      if (book.activeGroupId === id) return { changed: false, answer: true };
-      book.activeGroupId = id;
+    return mutate((draft) => {
+      if (!draft.groups.some((g) => g.id === id)) return { changed: false, answer: false };
+      if (draft.activeGroupId === id) return { changed: false, answer: true };
+      draft.activeGroupId = id;
       return { changed: true, answer: true };
     });
   }
 
   function upsertEvent(recordId: string, event: object): PeriodEvent | null {
-    return mutate<PeriodEvent | null>((book) => {
-      const record = findRecord(book, recordId);
-      if (!record) return { changed: false, answer: null };
-      const [valid] = normalizeEvents([event]);
+    return mutate<PeriodEvent | null>((draft) => {
+      const at = indexOf(draft, recordId);
+      if (at < 0) return { changed: false, answer: null };
+      const [valid] = normalizeEvents([copy(event)]);
+      const record = own(draft, at);
       const list = Array.isArray(record.events) ? record.events : [];
-      const at = sameEventAt(list, valid);
+      const match = sameEventAt(list, valid);
       record.events = mergeEvents(list, [valid]);
       // The event as stored: a match keeps its own id.
-      return { changed: true, answer: record.events[at < 0 ? record.events.length - 1 : at] };
+      return { changed: true, answer: record.events[match < 0 ? record.events.length - 1 : match] };
     });
   }
 
   function removeEvent(recordId: string, eventId: string): boolean | null {
-    return mutate((book) => {
-      const record = findRecord(book, recordId);
-      if (!record || !Array.isArray(record.events)) return { changed: false, answer: false };
-      const before = record.events.length;
-      record.events = record.events.filter((e) => e.id !== eventId);
-      const changed = record.events.length < before;
-      return { changed, answer: changed };
+    return mutate((draft) => {
+      const at = indexOf(draft, recordId);
+      const events = at < 0 ? undefined : draft.records[at].events;
+      if (!Array.isArray(events) || !events.some((e) => e.id === eventId)) return { changed: false, answer: false };
+      const record = own(draft, at);
+      record.events = events.filter((e) => e.id !== eventId);
+      return { changed: true, answer: true };
     });
   }
 
@@ -665,23 +735,30 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
       report(IMPORT_FAILED, error);
       return null;
     }
-    return mutate((book) => {
+    return mutate((draft) => {
       const groupMap = new Map<string, string>();
       for (const group of backup.groups) {
-        const match = book.groups.find((g) => g.id === group.id || g.name === group.name);
+        const match = draft.groups.find((g) => g.id === group.id || g.name === group.name);
         if (match) groupMap.set(group.id, match.id);
         else {
-          book.groups.push(group);
+          draft.groups.push(group);
           groupMap.set(group.id, group.id);
         }
       }
-      const bySignature = new Map<string, CaseRecord>();
-      for (const record of book.records) if (!bySignature.has(record.signature)) bySignature.set(record.signature, record);
-      const ids = new Set(book.records.map((r) => r.id));
+      // Stored cases by signature (the first of each), and which of them this import already copied.
+      const bySignature = new Map<string, number>();
+      draft.records.forEach((record, i) => {
+        if (!bySignature.has(record.signature)) bySignature.set(record.signature, i);
+      });
+      const owned = new Set<number>();
+      const ids = new Set(draft.records.map((r) => r.id));
       let added = 0;
       for (const record of backup.records) {
-        const match = bySignature.get(record.signature);
-        if (match) {
+        const at = bySignature.get(record.signature);
+        if (at !== undefined) {
+          if (!owned.has(at)) own(draft, at);
+          owned.add(at);
+          const match = draft.records[at];
           const events = Array.isArray(match.events) ? match.events : [];
           for (const event of normalizeEvents(record.events ?? [])) if (sameEventAt(events, event) < 0) events.push(event);
           match.events = events;
@@ -691,16 +768,16 @@ function create(options: ChartRecordsOptions = {}): RecordStore {
         if (ids.has(record.id)) record.id = uniqueId('record', (id) => ids.has(id));
         ids.add(record.id);
         record.groupId = groupMap.get(record.groupId) ?? DEFAULT_GROUP_ID;
-        book.records.push(record);
-        bySignature.set(record.signature, record);
+        owned.add(draft.records.push(record) - 1);
+        bySignature.set(record.signature, draft.records.length - 1);
         added += 1;
       }
-      return { changed: true, answer: { added, total: book.records.length } };
+      return { changed: true, answer: { added, total: draft.records.length } };
     });
   }
 
   function getStore(): CaseStore {
-    return read() ?? lastGood();
+    return clone(read() ?? lastGood);
   }
 
   function destroy(): void {

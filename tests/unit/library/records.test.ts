@@ -284,6 +284,27 @@ describe('the write path', () => {
     expect(store.save({})).toBeNull();
   });
 
+  it('writes the whole book as compact JSON in its own field order', () => {
+    const stored = { cloudRevision: 7, ...book({ records: [record('r-1')] }), extra: { records: [], note: '"records":[]' } };
+    const shared = new MemoryStorage({ [KEY]: stored });
+    const { store } = watchStore(shared.page());
+    store.save(birth({ date: '2000-01-01' }));
+    const text = shared.text() as string;
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(Object.keys(JSON.parse(text))).toEqual(['cloudRevision', 'activeGroupId', 'groups', 'records', 'extra']);
+    expect(shared.book().extra).toEqual(stored.extra);
+    expect(shared.book().records.map((r) => r.id)).toEqual([expect.stringMatching(/^record-/), 'r-1']);
+  });
+
+  it('leaves nothing behind of a change that fails half-way', () => {
+    const shared = new MemoryStorage({ [KEY]: book({ records: [record('r-1', { name: '原名' })] }) });
+    const { store } = watchStore(shared.page());
+    expect(store.update('r-1', { name: '新名', groupId: 'gone' })).toBeNull();
+    shared.setFailures.push(quotaError());
+    expect(store.update('r-1', { name: '新名' })).toBeNull();
+    expect([store.load('r-1')?.name, store.query('新名'), store.getStore().records[0].name]).toEqual(['原名', [], '原名']);
+  });
+
   it('announces each write on the page, and nothing for a change that changes nothing', () => {
     const shared = new MemoryStorage();
     const { store, announced, changes } = watchStore(shared.page());
