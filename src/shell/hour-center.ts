@@ -133,6 +133,13 @@ export function create(options: HourCenterOptions = {}): ChartHourCenterApi {
     if (view?.MutationObserver && doc.body) {
       new view.MutationObserver(schedule).observe(doc.body, { childList: true, subtree: true });
     }
+    // The stage also changes size without a window resize or new children (the share notice brings the case
+    // bar back, the board re-fits itself); follow those too.
+    const stage = stageOf();
+    stage?.addEventListener('chart-rendered', schedule);
+    if (stage && view && 'ResizeObserver' in view) {
+      new (view as Window & typeof globalThis).ResizeObserver(schedule).observe(stage);
+    }
   }
 
   return Object.freeze({ move, schedule, applyHidden, initToggle, init });

@@ -170,6 +170,21 @@ describe('settings menu keys', () => {
       ]);
     });
   });
+
+  it('Escape that closes the menu does not also end the picking of a tai-chi palace', async () => {
+    await withMenuPage(DESKTOP, async (page) => {
+      const picking = () => page.getAttribute('#taijiPick', 'aria-pressed');
+      await page.click('#openHeaderSettings');
+      await page.click('#taijiPick');
+      expect([await picking(), await focused(page)]).toEqual(['true', 'openHeaderSettings']);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Escape');
+      expect([(await menuState(page)).open, await picking()]).toEqual([false, 'true']);
+      // with the menu closed, Escape is the page's again
+      await page.keyboard.press('Escape');
+      expect(await picking()).toBe('false');
+    });
+  });
 });
 
 describe('settings menu pointer', () => {

@@ -104,7 +104,7 @@ describe('schedule', () => {
     expect(frames).toHaveLength(1);
   });
 
-  it('moves again after a resize, a change of children anywhere in the body, or a shown share notice', async () => {
+  it('moves again after a resize, a change of children anywhere in the body, a paint or a shown share notice', async () => {
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
     const notices = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -128,6 +128,11 @@ describe('schedule', () => {
     await notices();
     runFrames();
     expect(placement(host())).toEqual(['210px!', '160px!', '380px!', '280px!', 'none!']);
+
+    centre.getBoundingClientRect = () => rect({ left: 220, top: 170, width: 360, height: 260 });
+    $('chartStage').dispatchEvent(new CustomEvent('chart-rendered'));
+    runFrames();
+    expect(placement(host())).toEqual(['220px!', '170px!', '360px!', '260px!', 'none!']);
 
     // Showing the share notice flips an attribute, which is no change of children; the bar still comes back.
     expect(caseBar().hidden).toBe(true);
