@@ -94,7 +94,7 @@ describe('relations', () => {
     expect(relations(model, types).map(brief)).toEqual(expected);
   });
 
-  it('keeps the source palace and reads no transformation from other texts', () => {
+  it('ignores a birth mark that names no type, and a missing model', () => {
     const model = chartWith([[8, '甲', '七杀', '忌']]);
     model.palaces[3].stars[0].birthMutagen = 'X(A)';
     expect(relations(model, ALL).map(brief)).toEqual([
