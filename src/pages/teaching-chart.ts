@@ -39,6 +39,8 @@ import { TeachingRelations } from '../board/blackboard-relations';
 import '../board/relations.css';
 publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
+import { ChartRecords } from '../library/records';
+publish('ChartRecords', ChartRecords);
 // 13 teaching-chart-share
 // 14 teaching-chart-stem-combine
 import { ChartStemCombine } from '../board/stem-combine';
