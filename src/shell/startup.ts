@@ -10,6 +10,8 @@ import { ChartSolarTime } from '../chart-model/solar-time';
 import type { BirthInput, ChildhoodPeriod } from '../chart-model/types';
 import { createController } from './controller';
 import { childhoodOf } from './controller/state';
+import type { RecordStore } from '../library/types';
+import { createRecordsGlue } from './records-glue';
 import { createPeriodRails, defaultStorage, readChildhoodLimit, type PeriodRails } from './rails';
 import { create as createShellUi, type ShellController } from './shell-ui';
 import type { ChartController, DecadeOption, PeriodSelection, ToastFn } from './types';
@@ -366,6 +368,25 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     if (notes) controller.setHooks({ notes: notes as { render(): void } });
   }
   modules.notes = notes;
+
+  // The controller's case glue: the save panel, the favourite, the records panel and the backups.
+  if (records) {
+    const glue = createRecordsGlue({
+      doc,
+      records: records as unknown as RecordStore,
+      controller,
+      toast,
+      confirm,
+      openRecord,
+      getLibrary: () => library,
+      getNotes: () => notes,
+      registry,
+      now,
+    });
+    shell.favoriteCurrent ??= glue.favoriteCurrent;
+    shell.renderRecords ??= glue.renderRecords;
+    unbind.push(glue.destroy);
+  }
 
   // 11. The cloud account changed the case book.
   on(win, LIBRARY_CHANGED, () => {
