@@ -294,6 +294,11 @@ function textWidth(el: Element, scale: number): number {
   return rect ? rect.width / scale : 0;
 }
 
+// Writes an inline value only when it differs: an unchanged board then keeps its layout between measures.
+function setStyle(el: HTMLElement, property: string, value: string): void {
+  if (el.style.getPropertyValue(property) !== value) el.style.setProperty(property, value);
+}
+
 function stageScale(stage: HTMLElement): number {
   const w = stage.getBoundingClientRect().width;
   return stage.offsetWidth > 0 && w > 0 ? w / stage.offsetWidth : 1;
@@ -331,15 +336,13 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
       toolsHeight: tools ? tools.getBoundingClientRect().height + cssLength(computed(tools)?.marginTop) : 0,
       parentWidth: innerWidth(parent),
     });
-    workspace.style.width = `${fit.width}px`;
+    setStyle(workspace, 'width', `${fit.width}px`);
     return fit;
   }
 
-  // List reset: back to the flow layout, then `wide-stars` where a column sticks out or the cluster is too
-  // narrow for its widest name (22 px with all stars shown).
-  function resetStarLists(allStars: boolean): void {
+  // List reset, undoing half: back to the flow layout.
+  function undoStarLists(): HTMLElement[] {
     const lists = Array.from(grid.querySelectorAll<HTMLElement>('.star-list'));
-    // Undo every list first, then measure: one layout serves them all.
     for (const list of lists) {
       list.classList.remove('packed-stars', 'dense-fit', 'wide-stars');
       list.style.removeProperty('width');
@@ -350,24 +353,33 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
         row.style.removeProperty('top');
       }
     }
-    const measure = stageMeasure(stage);
-    const wide = lists.filter((list) => needsWideStars(list, measure, allStars ? 22 : widestName(list, measure), 0));
-    for (const list of wide) list.classList.add('wide-stars');
+    return lists;
   }
 
-  function fitFooterRanges(phone: boolean): void {
-    const all = palaces();
-    for (const palace of all) {
+  // List reset, measuring half: `wide-stars` where a column sticks out or the cluster is too narrow for its
+  // widest name (22 px with all stars shown). Returns the write.
+  function planWideLists(lists: readonly HTMLElement[], allStars: boolean, measure: (el: Element) => Box): () => void {
+    const wide = lists.filter((list) => needsWideStars(list, measure, allStars ? 22 : widestName(list, measure), 0));
+    return () => {
+      for (const list of wide) list.classList.add('wide-stars');
+    };
+  }
+
+  function undoFooters(): void {
+    for (const palace of palaces()) {
       palace.querySelector<HTMLElement>('.decade-range')?.style.removeProperty('font-size');
       const stamp = palace.querySelector<HTMLElement>('.period-stamp');
       stamp?.style.removeProperty('font-size');
       stamp?.style.removeProperty('left');
     }
-    const measure = stageMeasure(stage);
+  }
+
+  // Footer fitting, measuring half; returns the writes.
+  function planFooters(phone: boolean, measure: (el: Element) => Box): () => void {
     const scale = stageScale(stage);
     const unit = stage.clientWidth / REFERENCE_WIDTH;
     const writes: (() => void)[] = [];
-    for (const palace of all) {
+    for (const palace of palaces()) {
       const entity = entityOf(palace);
       const stamp = palace.querySelector<HTMLElement>('.period-stamp');
       const band = palace.querySelector('.year-role-row');
@@ -397,8 +409,15 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
         if (size !== null) writes.push(() => (range.style.fontSize = `${size}px`));
       }
     }
-    // Every palace is measured before any is written, so one layout serves them all.
-    for (const write of writes) write();
+    return () => {
+      for (const write of writes) write();
+    };
+  }
+
+  // Every palace is measured before any is written, so one layout serves the whole board.
+  function fitFooterRanges(phone: boolean): void {
+    undoFooters();
+    planFooters(phone, stageMeasure(stage))();
   }
 
   function palaceBoxes(palace: HTMLElement, measure: (el: Element) => Box): PalaceBoxes | null {
@@ -455,23 +474,30 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
       const metrics = layoutMetrics(phone, width);
       stage.classList.toggle('screen-fit', !phone);
       stage.classList.toggle('taiji-active', Boolean(state.taiji?.active));
-      stage.style.setProperty('--chart-unit', metrics.unit);
+      setStyle(stage, '--chart-unit', metrics.unit);
       for (const name of TYPE_SIZE_PROPERTIES) stage.style.removeProperty(name);
-      resetStarLists(allStars);
+      const lists = undoStarLists();
       const baseline = baselineHeight(width, metrics.ratio);
-      stage.style.height = `${baseline}px`;
-      fitFooterRanges(phone);
+      setStyle(stage, 'height', `${baseline}px`);
+      undoFooters();
+      // The list reset's wide test reads widths only, and the footers keep their place whatever the lists do,
+      // so both are measured in one layout and written after.
+      const measure = stageMeasure(stage);
+      const widen = planWideLists(lists, allStars, measure);
+      const footers = planFooters(phone, measure);
+      widen();
+      footers();
       compactStarLayout({ stage, grid, phone, scale: metrics.scale, allStars, selfEntries: options.selfEntries() });
       const setHeight = (h: number): void => {
-        stage.style.height = `${h}px`;
+        setStyle(stage, 'height', `${h}px`);
       };
-      const measure = (): number => measurePalaceOverflow(phone, metrics.scale, allStars);
-      const height = growToFit(baseline, heightCap(width, metrics.ratio), phone, measure, setHeight);
+      const overflow = (): number => measurePalaceOverflow(phone, metrics.scale, allStars);
+      const height = growToFit(baseline, heightCap(width, metrics.ratio), phone, overflow, setHeight);
       stage.setAttribute('data-expanded', height > baseline ? 'true' : 'false');
       if (!workspace || phone || !room || height <= room.availableHeight + 1 || pass === FITTING_PASSES - 1) return;
       const next = refitWidth(width, height, room.availableHeight, room.availableWidth);
       if (next === null) return;
-      workspace.style.width = `${next}px`;
+      setStyle(workspace, 'width', `${next}px`);
     }
   }
 

@@ -127,19 +127,20 @@ export function packStars(
     const lefts = uniq([0, ...occupied.map((r) => r.x + r.width + gap)]);
     const tops = uniq([0, ...occupied.map((r) => r.y + r.height + gap)]);
     let best: PlacedRect | null = null;
+    const candidate: PlacedRect = { ...item, x: 0, y: 0 };
     for (const y of tops) {
       for (const x of lefts) {
         if (x + item.width > usableWidth + FIT_TOLERANCE) continue;
-        const candidate: PlacedRect = { ...item, x, y };
-        if (occupied.some((r) => crosses(candidate, r) || crosses(r, candidate))) continue;
-        if (occupied.some((r) => collides(candidate, r, gap))) continue;
-        if (!best) {
-          best = candidate;
-          continue;
+        // A candidate that could not replace the best is not checked further: the choice stays the same.
+        if (best) {
+          const bottom = y + item.height;
+          const bestBottom = best.y + best.height;
+          if (!(bottom < bestBottom - FIT_TOLERANCE || (Math.abs(bottom - bestBottom) <= FIT_TOLERANCE && x < best.x))) continue;
         }
-        const bottom = y + item.height;
-        const bestBottom = best.y + best.height;
-        if (bottom < bestBottom - FIT_TOLERANCE || (Math.abs(bottom - bestBottom) <= FIT_TOLERANCE && x < best.x)) best = candidate;
+        candidate.x = x;
+        candidate.y = y;
+        if (occupied.some((r) => collides(candidate, r, gap) || crosses(candidate, r) || crosses(r, candidate))) continue;
+        best = { ...candidate };
       }
     }
     if (!best) return null;
@@ -298,58 +299,89 @@ export function widestName(list: Element, measure: (el: Element) => Box): number
   return widest;
 }
 
-function attempt(list: HTMLElement, palace: Element, entity: number, stage: HTMLElement, metrics: PackingMetrics): void {
-  const measure = stageMeasure(stage);
-  const footer = palace.querySelector('.palace-footer');
-  if (!footer) return;
+// One star list of the grid with what its palace contributes.
+interface ListEntry {
+  list: HTMLElement;
+  palace: Element;
+  footer: Element;
+  entity: number;
+}
+
+type Measure = (el: Element) => Box;
+
+interface PackingPlan {
+  // The packing to apply, or none to keep the flow layout.
+  write: (() => void) | null;
+  // The palace as it stands once the write is done, for the crowding test.
+  after: CrowdingInput;
+}
+
+// The attempt procedure's measuring half. The crowding test's boxes follow from the measured ones and the
+// placement (a packed row keeps its size), so the board need not be laid out again to test the result.
+function planPacking(entry: ListEntry, outward: number, measure: Measure, metrics: PackingMetrics): PackingPlan {
+  const { list, palace, footer, entity } = entry;
   const listBox = measure(list);
   const rows = [...anchoredRows(list), ...clusterRows(list)];
+  const rowBoxes = rows.map(measure);
   const top = isTopPalace(entity);
-  const items: PackItem[] = rows.map((row, index) => {
-    const b = measure(row);
-    return {
-      index,
-      anchored: row.parentElement === list,
-      width: b.width + marginRight(row),
-      contentWidth: b.width,
-      height: b.height,
-      direction: row.classList.contains('emitting-star') ? (top ? 'top' : 'bottom') : null,
-    };
-  });
-  const usable = measure(footer).right - listBox.left - metrics.rightReserve;
+  const items: PackItem[] = rows.map((row, index) => ({
+    index,
+    anchored: row.parentElement === list,
+    width: rowBoxes[index].width + marginRight(row),
+    contentWidth: rowBoxes[index].width,
+    height: rowBoxes[index].height,
+    direction: row.classList.contains('emitting-star') ? (top ? 'top' : 'bottom') : null,
+  }));
+  const footerBox = measure(footer);
+  const usable = footerBox.right - listBox.left - metrics.rightReserve;
   const obstacles: Obstacle[] = Array.from(palace.querySelectorAll('.flag')).map((flag) => {
     const b = measure(flag);
     return { x: b.left - listBox.left, y: b.top - listBox.top, width: b.width, height: b.height };
   });
-  const best = bestPacking(usable, items, obstacles, metrics.gap);
-  if (!best || !(best.height < listBox.height - IMPROVEMENT)) return;
-  list.classList.add('packed-stars');
-  list.style.width = `${usable}px`;
-  list.style.height = `${best.height}px`;
-  for (const rect of best.placed) {
-    const row = rows[rect.index];
-    row.style.left = `${rect.x}px`;
-    row.style.top = `${rect.y}px`;
-  }
-}
-
-function crowding(list: HTMLElement, palace: Element, entity: number, outward: number, stage: HTMLElement): CrowdingInput | null {
-  const measure = stageMeasure(stage);
-  const footer = palace.querySelector('.palace-footer');
-  if (!footer) return null;
-  const rows = Array.from(list.querySelectorAll('.star-row'));
   const captions = Array.from(palace.querySelectorAll('.period-stamp, .year-role-caption, .month-role-caption'))
     .map(measure)
     .filter(hasSize);
-  return {
-    entity,
-    outward,
-    list: measure(list),
-    footerTop: measure(footer).top,
-    rows: rows.map(measure),
-    emittingRows: rows.filter((r) => r.classList.contains('emitting-star')).map(measure),
-    captions,
-  };
+  const emitting = rows.map((row) => row.classList.contains('emitting-star'));
+  const result = (listAfter: Box, rowsAfter: Box[], write: (() => void) | null): PackingPlan => ({
+    write,
+    after: {
+      entity,
+      outward,
+      list: listAfter,
+      footerTop: footerBox.top,
+      rows: rowsAfter,
+      emittingRows: rowsAfter.filter((_, i) => emitting[i]),
+      captions,
+    },
+  });
+  const best = bestPacking(usable, items, obstacles, metrics.gap);
+  if (!best || !(best.height < listBox.height - IMPROVEMENT)) return result(listBox, rowBoxes, null);
+  const placedRows = rowBoxes.slice();
+  for (const rect of best.placed) placedRows[rect.index] = box(listBox.left + rect.x, listBox.top + rect.y, rect.contentWidth, rect.height);
+  return result(box(listBox.left, listBox.top, usable, best.height), placedRows, () => {
+    list.classList.add('packed-stars');
+    list.style.width = `${usable}px`;
+    list.style.height = `${best.height}px`;
+    for (const rect of best.placed) {
+      const row = rows[rect.index];
+      row.style.left = `${rect.x}px`;
+      row.style.top = `${rect.y}px`;
+    }
+  });
+}
+
+// Measures every list, then writes every list: the palaces clip their content and keep their grid cells, so
+// one palace's packing never moves another's boxes, and each step costs one layout for the whole board.
+function attemptAll(
+  entries: readonly ListEntry[],
+  stage: HTMLElement,
+  metrics: PackingMetrics,
+  selfEntries: readonly RelationEntry[],
+): PackingPlan[] {
+  const measure = stageMeasure(stage);
+  const plans = entries.map((entry) => planPacking(entry, outwardCount(selfEntries, entry.entity), measure, metrics));
+  for (const plan of plans) plan.write?.();
+  return plans;
 }
 
 // Packs every star list of the grid; a palace still crowded goes dense and is packed again. Nothing happens
@@ -358,31 +390,38 @@ export function compactStarLayout(options: CompactOptions): void {
   const { stage, grid, phone, scale, allStars, selfEntries } = options;
   if (allStars) return;
   const metrics = packingMetrics(phone, scale);
+  const entries: ListEntry[] = [];
   for (const list of Array.from(grid.querySelectorAll<HTMLElement>('.star-list'))) {
     const palace = list.closest('.palace');
-    if (!palace || list.querySelectorAll('.star-row').length < 2) continue;
-    const entity = Number(palace.getAttribute('data-entity'));
-    attempt(list, palace, entity, stage, metrics);
-    const input = crowding(list, palace, entity, outwardCount(selfEntries, entity), stage);
-    if (!input || !isCrowded(input, metrics, scale)) continue;
-
+    const footer = palace?.querySelector('.palace-footer');
+    if (!palace || !footer || list.querySelectorAll('.star-row').length < 2) continue;
+    entries.push({ list, palace, footer, entity: Number(palace.getAttribute('data-entity')) });
+  }
+  const plans = attemptAll(entries, stage, metrics, selfEntries);
+  const crowded = entries.filter((_, i) => isCrowded(plans[i].after, metrics, scale));
+  if (crowded.length === 0) return;
+  for (const { list } of crowded) {
     unpack(list);
     list.classList.add('dense-fit');
     list.classList.remove('wide-stars');
-    const columns = anchoredRows(list);
-    if (phone && stage.clientWidth >= DENSITY_MIN_STAGE && columns.length >= DENSITY_MIN_COLUMNS) {
-      const measure = stageMeasure(stage);
-      const footer = palace.querySelector('.palace-footer');
-      if (footer) {
-        const available = measure(footer).right - measure(list).left - 4;
-        const margins = columns.reduce((sum, row) => sum + marginRight(row), 0);
-        const widths = columns.reduce((sum, row) => sum + measure(row).width, 0);
-        const factor = densityScale(available, margins, widths, columns.length);
-        if (factor !== null) list.style.setProperty('--density-scale', String(factor));
-      }
-    }
-    const measure = stageMeasure(stage);
-    if (needsWideStars(list, measure, widestName(list, measure), FIT_TOLERANCE)) list.classList.add('wide-stars');
-    attempt(list, palace, entity, stage, metrics);
   }
+  if (phone && stage.clientWidth >= DENSITY_MIN_STAGE) {
+    const measure = stageMeasure(stage);
+    const scales = crowded.map(({ list, footer }) => {
+      const columns = anchoredRows(list);
+      if (columns.length < DENSITY_MIN_COLUMNS) return null;
+      const available = measure(footer).right - measure(list).left - 4;
+      const margins = columns.reduce((sum, row) => sum + marginRight(row), 0);
+      const widths = columns.reduce((sum, row) => sum + measure(row).width, 0);
+      return densityScale(available, margins, widths, columns.length);
+    });
+    crowded.forEach(({ list }, i) => {
+      const factor = scales[i];
+      if (factor !== null) list.style.setProperty('--density-scale', String(factor));
+    });
+  }
+  const measure = stageMeasure(stage);
+  const wide = crowded.filter(({ list }) => needsWideStars(list, measure, widestName(list, measure), FIT_TOLERANCE));
+  for (const { list } of wide) list.classList.add('wide-stars');
+  attemptAll(crowded, stage, metrics, selfEntries);
 }

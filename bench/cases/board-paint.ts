@@ -1,0 +1,101 @@
+// A full board paint in Chromium at 1280 × 800: rebuild of the grid, fitting, star packing and the relation
+// layer, from the animation frame that paints to its `chart-rendered`. On the test-only board page with a
+// crowded chart: the fixture with 午 holding the stars of three more palaces (fifteen stars, ten columns), so
+// packing and its dense fallback both run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import type { BenchCase } from '../harness';
+import { median } from '../harness';
+import { findChromium } from '../../tests/browser/chromium';
+import { lunarAlias } from '../../vite.config';
+
+const RUNS = 40;
+const WARMUP = 5;
+
+interface BoardWindow {
+  BoardPage: {
+    state: { model: { palaces: { stars: unknown[] }[] } };
+    render(patch: Record<string, unknown>): void;
+    redraw(): void;
+  };
+}
+
+const boardPaint: BenchCase = async () => {
+  const pagesRoot = fileURLToPath(new URL('../../tests/pages', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'miravond-bench-board-'));
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    await build({
+      configFile: false,
+      root: pagesRoot,
+      base: './',
+      logLevel: 'error',
+      resolve: { alias: lunarAlias },
+      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { board: join(pagesRoot, 'board.html') } } },
+    });
+    server = await preview({
+      configFile: false,
+      root: pagesRoot,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('bench server has no port');
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`http://127.0.0.1:${address.port}/board.html`);
+    await page.waitForFunction(() => 'BoardPage' in window);
+    await page.evaluate(() => document.fonts.ready);
+    const samples = await page.evaluate(
+      async ([runs, warmup]) => {
+        const board = (window as unknown as BoardWindow).BoardPage;
+        const crowded = structuredClone(board.state.model);
+        for (const from of [1, 7, 8]) {
+          crowded.palaces[6].stars.push(...crowded.palaces[from].stars);
+          crowded.palaces[from].stars = [];
+        }
+        const stage = document.getElementById('chartStage')!;
+        const out: number[] = [];
+        const repaint: number[] = [];
+        for (let i = 0; i < runs + warmup; i += 1) {
+          // First a new model object, so the renderer rebuilds the grid; then the same board once more:
+          // fitting, packing and the relation layer without the rebuild. (No named helpers in here: the page
+          // receives this function as text.)
+          for (const again of [false, true]) {
+            const ms = await new Promise<number>((resolve) => {
+              let begin = 0;
+              // Registered first, this frame callback runs just before the renderer's paint in the same frame.
+              requestAnimationFrame(() => {
+                begin = performance.now();
+              });
+              stage.addEventListener('chart-rendered', () => resolve(performance.now() - begin), { once: true });
+              if (again) board.redraw();
+              else board.render({ model: structuredClone(crowded) });
+            });
+            if (i >= warmup) (again ? repaint : out).push(ms);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        }
+        const lists = document.querySelectorAll('#palace-6 .star-list.packed-stars, #palace-6 .star-list.dense-fit').length;
+        return { out, repaint, lists };
+      },
+      [RUNS, WARMUP] as const,
+    );
+    if (samples.lists === 0) throw new Error('the crowded palace was neither packed nor dense: the bench measures the wrong board');
+    return [
+      { name: 'full board paint (rebuild, fit, pack, relation layer) of a crowded chart at 1280x800, in Chromium', ms: median(samples.out), limitMs: 16.7 },
+      { name: 'repaint of the same board (fit, pack, relation layer), in Chromium', ms: median(samples.repaint) },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+};
+
+export default boardPaint;
