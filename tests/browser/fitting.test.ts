@@ -96,6 +96,19 @@ const SIZES = [
   ['desktop', 1280, 800, 0.8],
 ] as const;
 
+// The desktop workspace width from the page's own geometry: the board page has no period board (100 px) and
+// no tools bar.
+const expectedWorkspaceWidth = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const stage = document.getElementById('chartStage')!;
+    const parent = document.querySelector('.workspace')!.parentElement!;
+    const style = getComputedStyle(parent);
+    const parentWidth = parent.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const availableHeight = Math.max(320, innerHeight - (stage.getBoundingClientRect().top + scrollY) - 100 - 16);
+    const availableWidth = Math.min(900, parentWidth);
+    return Math.max(Math.min(540, availableWidth), Math.floor(Math.min(availableWidth, availableHeight / 0.8)));
+  });
+
 // A palace made crowded past what packing can place: 午 (6) takes the stars of eight more palaces.
 async function crowd(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -123,11 +136,12 @@ describe('board fitting in Chromium', () => {
       const height = Number.parseFloat(fit.inlineHeight);
       expect(fit.unit, step).toBe(`${fit.width / 1120}px`);
       expect(fit.screenFit, step).toBe(layout === 'desktop');
-      expect([baseline, cap].includes(height) && height <= cap, `${step}: height ${height} of ${baseline}/${cap}`).toBe(true);
-      expect(fit.boxHeight, step).toBeLessThanOrEqual(cap + 0.01);
+      // A board that grew ends at the cap; one that did not at the smaller of its baseline and the cap.
+      expect(height, `${step}: baseline ${baseline}, cap ${cap}`).toBe(fit.expanded === 'true' ? cap : Math.min(baseline, cap));
       expect(fit.expanded, step).toBe(height > baseline ? 'true' : 'false');
+      expect(fit.boxHeight, step).toBeLessThanOrEqual(cap + 0.01);
       if (layout === 'phone') expect(fit.workspaceWidth).toBe('');
-      else expect(Number.parseFloat(fit.workspaceWidth)).toBeGreaterThanOrEqual(540);
+      else expect(fit.workspaceWidth).toBe(`${await expectedWorkspaceWidth(page)}px`);
       if (step === 'crowded') expect(fit.lists[6], 'the crowded palace').toContain('dense-fit');
       if (fit.width === 375) expect([step, fit.inlineHeight, fit.expanded]).toEqual(step === 'crowded' ? [step, '533px', 'true'] : [step, '532.5px', 'false']);
     }
