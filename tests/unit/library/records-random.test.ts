@@ -85,7 +85,10 @@ describe('the case book under random traffic from two pages', () => {
         count('injected set failures');
       }
       const switching = r.chance(0.02);
-      if (switching) shared.data.set(TRANSITION, '1');
+      if (switching) {
+        shared.data.set(TRANSITION, '1');
+        count('steps during an account switch');
+      }
       for (const page of pages) if (r.chance(0.5)) count('storage notices delivered', page.deliver());
 
       const textBefore = shared.data.get(KEY);
