@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { baseUrl, blankPage, launchWith, pageErrors } from './browser';
 
 // A second loopback name: Chromium treats *.localhost as a secure context, so only the page's own host
@@ -154,7 +154,7 @@ describe('cache reset (?nosw)', () => {
 });
 
 describe('offline start', () => {
-  it('reloads with the network cut off after one visit', async () => {
+  it('reloads with the network cut off after one visit and draws its chart', async () => {
     await withContext(async (context, page) => {
       await page.goto(pageUrl());
       await workerReady(page);
@@ -164,11 +164,17 @@ describe('offline start', () => {
       page.on('requestfailed', (request) => failed.push(request.url()));
       await page.reload();
       await page.waitForLoadState('load');
+      // the chart of the current moment is drawn and the splash has gone
+      await page.waitForFunction(() => !document.getElementById('appBoot'));
       const state = await page.evaluate(() => ({
         title: document.title,
         controlled: Boolean(navigator.serviceWorker.controller),
         online: navigator.onLine,
-        stage: Boolean(document.getElementById('chartStage')),
+        palaces: document.querySelectorAll('#palaceGrid .palace').length,
+        caseName: document.getElementById('caseName')?.textContent,
+        stageArea: (({ width, height }) => Math.round(width * height))(
+          document.getElementById('chartStage')!.getBoundingClientRect(),
+        ),
         // the bundled style sheets applied: the shell fills the screen and the page does not scroll
         pageStyled: getComputedStyle(document.body).overflow === 'hidden',
         shellHeight: document.querySelector('.app-shell')!.getBoundingClientRect().height,
@@ -182,13 +188,15 @@ describe('offline start', () => {
         title: 'Miravond · 紫微斗数教学盘，四化飞星一目了然',
         controlled: true,
         online: false,
-        stage: true,
+        palaces: 12,
+        caseName: '当前时间',
         pageStyled: true,
         shellHeight: 800,
       });
       // the page's script, its style sheet and the splash icon came from the worker's cache
       expect(state.loaded).toEqual(expect.arrayContaining(['assets/teaching-chart.js', 'icons/icon-180.png']));
       expect(state.loaded.some((path) => path.endsWith('.css'))).toBe(true);
+      expect(state.stageArea).toBeGreaterThan(300_000);
       expect(failed).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
     });
@@ -197,95 +205,159 @@ describe('offline start', () => {
 
 describe('boot splash', () => {
   const START = Date.UTC(2026, 0, 1, 4, 0, 0);
+  // The page's entry script: holding it back holds back the whole start-up behind the splash.
+  const ENTRY = /\/assets\/teaching-chart-[\w-]+\.js$/;
   type SplashState = 'shown' | 'fading' | 'gone';
-
-  // The page's clock is paused: timers only run when the test advances them.
-  async function openPaused(page: Page): Promise<() => Promise<SplashState>> {
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 10);
-    await page.goto(pageUrl());
-    await page.waitForLoadState('load');
-    return () =>
-      page.evaluate(() => {
-        const boot = document.getElementById('appBoot');
-        if (!boot) return 'gone';
-        return boot.classList.contains('hide') ? 'fading' : 'shown';
-      });
+  interface Seen {
+    origin: number;
+    painted: number | null;
+    classChanges: Array<{ value: string; at: number }>;
+    goneAt: number | null;
   }
 
-  const announceRendered = (page: Page) =>
-    page.evaluate(() =>
-      document
-        .getElementById('chartStage')!
-        .dispatchEvent(new CustomEvent('chart-rendered', { detail: { width: 800, height: 800 } })),
+  // Before any page script: times (ms after the splash script ran, on the page's paused clock) of the first
+  // paint, of every class change of the splash and of its removal. With `mute`, `chart-rendered` is swallowed
+  // before it reaches the stage, as from a renderer that draws without announcing.
+  const watchSplash = (page: Page, mute: boolean) =>
+    page.addInitScript(
+      ({ mute }) => {
+        const seen = { origin: 0, painted: null, classChanges: [], goneAt: null } as Seen;
+        (window as unknown as { seen: Seen }).seen = seen;
+        const now = () => Date.now() - seen.origin;
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState === 'interactive') seen.origin = Date.now();
+        });
+        addEventListener(
+          'chart-rendered',
+          (event) => {
+            seen.painted ??= now();
+            if (mute) event.stopImmediatePropagation();
+          },
+          true,
+        );
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as Element;
+            if (record.type === 'attributes' && target.id === 'appBoot') {
+              seen.classChanges.push({ value: target.getAttribute('class') ?? '', at: now() });
+            }
+            for (const node of Array.from(record.removedNodes)) {
+              if ((node as Element).id === 'appBoot') seen.goneAt = now();
+            }
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      },
+      { mute },
     );
-  const addPalace = (page: Page) =>
-    page.evaluate(() => {
-      const palace = document.createElement('div');
-      palace.className = 'palace';
-      document.getElementById('palaceGrid')!.append(palace);
-    });
 
-  // [what happens, at ms after start, then: [ms to advance, expected state] ...]
-  it.each([
-    ['a chart rendered at 100 ms', 'rendered', 100, [[319, 'shown'], [1, 'fading'], [379, 'fading'], [1, 'gone']]],
-    // the poll runs every 120 ms: a palace added at 100 ms is found at 120 ms, and the splash fades 420 ms later
-    ['a palace drawn at 100 ms', 'palace', 100, [[439, 'shown'], [1, 'fading'], [379, 'fading'], [1, 'gone']]],
-    // a palace added at 250 ms is found by the poll at 360 ms
-    ['a palace drawn at 250 ms', 'palace', 250, [[529, 'shown'], [1, 'fading'], [379, 'fading'], [1, 'gone']]],
-    ['nothing drawn', 'nothing', 0, [[7999, 'shown'], [1, 'fading'], [379, 'fading'], [1, 'gone']]],
-  ] as const)('%s', async (_name, trigger, at, steps) => {
-    await withContext(async (_context, page) => {
-      const state = await openPaused(page);
-      expect(await state()).toBe('shown');
-      await page.clock.runFor(at);
-      if (trigger === 'rendered') await announceRendered(page);
-      if (trigger === 'palace') await addPalace(page);
-      for (const [ms, expected] of steps) {
-        await page.clock.runFor(ms);
-        expect(await state()).toBe(expected);
-      }
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+  const splashState = (page: Page) =>
+    page.evaluate((): SplashState => {
+      const boot = document.getElementById('appBoot');
+      if (!boot) return 'gone';
+      return boot.classList.contains('hide') ? 'fading' : 'shown';
     });
+  // Advances the paused clock to `at` ms after the splash script ran.
+  const runTo = async (page: Page, at: number) => {
+    const now = await page.evaluate(() => Date.now() - (window as unknown as { seen: Seen }).seen.origin);
+    expect(now, 'the clock only moves forward').toBeLessThanOrEqual(at);
+    await page.clock.runFor(at - now);
+  };
+  const palaces = (page: Page) => page.evaluate(() => document.querySelectorAll('#palaceGrid .palace').length);
+
+  // The splash fades at `fadeAt`, is removed 380 ms later, and nothing brings it back or hides it twice.
+  async function expectFade(page: Page, fadeAt: number): Promise<void> {
+    for (const [at, expected] of [
+      [fadeAt - 1, 'shown'],
+      [fadeAt, 'fading'],
+      [fadeAt + 379, 'fading'],
+      [fadeAt + 380, 'gone'],
+    ] as const) {
+      await runTo(page, at);
+      expect(await splashState(page), `at ${at} ms`).toBe(expected);
+    }
+    // past the poll's and the time limit's own hide
+    await runTo(page, 9500);
+    expect(await seen(page)).toMatchObject({
+      classChanges: [{ value: 'app-boot hide', at: fadeAt }],
+      goneAt: fadeAt + 380,
+    });
+  }
+
+  // [case, ms after the splash script at which the entry script arrives (0: at once), chart-rendered heard]
+  it.each([
+    ['the real start-up: 320 ms after its first chart-rendered', 0, true],
+    ['a start held back until 100 ms: 320 ms after the chart-rendered that follows', 100, true],
+    // the poll runs every 120 ms: a board drawn a little after 100 ms is found at 120 ms
+    ['a board drawn after 100 ms that is not announced: 420 ms after the poll finds a palace', 100, false],
+    ['a board drawn after 250 ms that is not announced: the poll at 360 ms finds it', 250, false],
+  ] as const)('%s', async (_name, hold, heard) => {
+    await withContext(
+      async (_context, page) => {
+        await watchSplash(page, !heard);
+        let arrived!: (route: Route) => void;
+        const entry = new Promise<Route>((resolve) => (arrived = resolve));
+        await page.route(ENTRY, (route) => arrived(route));
+        await page.clock.install({ time: START });
+        await page.clock.pauseAt(START + 10);
+        await page.goto(pageUrl(), { waitUntil: 'commit' });
+        await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe('loading');
+        expect(await splashState(page)).toBe('shown');
+
+        await runTo(page, hold);
+        await (await entry).continue();
+        // the modules run as soon as the script arrives; the board is drawn in the next frames
+        await expect.poll(() => page.evaluate(() => 'ChartBoard' in window)).toBe(true);
+        await runTo(page, hold + 50);
+        const { painted } = await seen(page);
+        expect(painted, 'the board was drawn within the first frames').toBeGreaterThan(hold);
+        expect(painted).toBeLessThan(hold + 50);
+        expect(await palaces(page)).toBe(12);
+
+        const pollFinds = Math.ceil(painted! / 120) * 120;
+        expect(painted! % 120, 'the paint does not coincide with a poll').not.toBe(0);
+        await expectFade(page, heard ? painted! + 320 : pollFinds + 420);
+        expect(pageErrors(page)).toEqual([]);
+      },
+      { serviceWorkers: 'block' },
+    );
   });
 
-  it('hides once: later renders, palaces and the time limit change nothing', async () => {
-    await withContext(async (_context, page) => {
-      const state = await openPaused(page);
-      await page.clock.runFor(50);
-      await announceRendered(page);
-      await page.clock.runFor(100);
-      await addPalace(page);
-      await announceRendered(page);
-      // the first trigger wins: fading at 50 + 320 ms, gone 380 ms later
-      await page.clock.runFor(219);
-      expect(await state()).toBe('shown');
-      await page.clock.runFor(1);
-      expect(await state()).toBe('fading');
-      await page.clock.runFor(379);
-      expect(await state()).toBe('fading');
-      await page.clock.runFor(1);
-      expect(await state()).toBe('gone');
-      await page.clock.runFor(9000);
-      expect(pageErrors(page)).toEqual([]);
-    });
+  it('goes at 8 s when nothing is drawn (the page script fails to load)', async () => {
+    await withContext(
+      async (_context, page) => {
+        await watchSplash(page, false);
+        await page.route(ENTRY, (route) => route.abort());
+        await page.clock.install({ time: START });
+        await page.clock.pauseAt(START + 10);
+        await page.goto(pageUrl());
+        expect(await splashState(page)).toBe('shown');
+        await expectFade(page, 8000);
+        expect(await palaces(page)).toBe(0);
+        expect((await seen(page)).painted).toBeNull();
+      },
+      { serviceWorkers: 'block' },
+    );
   });
 
   it('does nothing when the splash element is missing', async () => {
-    await withContext(async (_context, page) => {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START + 10);
-      await page.route(/teaching-chart\.html$/, async (route) => {
-        const response = await route.fetch();
-        const html = (await response.text()).replace(/<div id="appBoot"[\s\S]*?<\/div>\s*<\/div>/, '');
-        await route.fulfill({ response, body: html });
-      });
-      await page.goto(pageUrl());
-      await page.waitForLoadState('load');
-      expect(await page.evaluate(() => document.getElementById('appBoot'))).toBeNull();
-      await addPalace(page);
-      await announceRendered(page);
-      await page.clock.runFor(9000);
-      expect(pageErrors(page)).toEqual([]);
-    });
+    await withContext(
+      async (_context, page) => {
+        await page.clock.install({ time: START });
+        await page.clock.pauseAt(START + 10);
+        await page.route(/teaching-chart\.html$/, async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(/<div id="appBoot"[\s\S]*?<\/div>\s*<\/div>/, '');
+          await route.fulfill({ response, body: html });
+        });
+        await page.goto(pageUrl());
+        await page.waitForLoadState('load');
+        expect(await page.evaluate(() => document.getElementById('appBoot'))).toBeNull();
+        await page.clock.runFor(9000);
+        expect(await palaces(page)).toBe(12);
+        expect(pageErrors(page)).toEqual([]);
+      },
+      { serviceWorkers: 'block' },
+    );
   });
 });

@@ -100,6 +100,14 @@ async function withPage<T>(options: OpenOptions, run: (page: Page) => Promise<T>
   }
 }
 
+// Resolves once the start-up has drawn the board and the repaint that follows its fitting has run.
+async function chartDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('#palaceGrid .palace').length === 12);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))),
+  );
+}
+
 const displayOf = (page: Page, selector: string) =>
   page.evaluate((s) => {
     const element = document.querySelector(s);
@@ -128,10 +136,13 @@ describe('main page skeleton', () => {
 
   it('carries the head metadata, icons and manifest', async () => {
     await withPage(DESKTOP, async (page) => {
-      const head = await page.evaluate(() => {
+      await chartDrawn(page);
+      const head = await page.evaluate(async () => {
         const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
         const link = (rel: string) => (document.querySelector(`link[rel="${rel}"]`) as HTMLLinkElement | null)?.href;
+        const served = new DOMParser().parseFromString(await (await fetch(location.href)).text(), 'text/html');
         return {
+          servedThemeColor: served.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
           lang: document.documentElement.lang,
           charset: document.characterSet,
           title: document.title,
@@ -149,7 +160,9 @@ describe('main page skeleton', () => {
         charset: 'UTF-8',
         title: 'Miravond · 紫微斗数教学盘，四化飞星一目了然',
         description: 'Miravond · 紫微斗数教学盘，四化飞星一目了然',
-        themeColor: '#f3f0e8',
+        // the page's own colour until the first redraw, which writes the light theme's
+        servedThemeColor: '#f3f0e8',
+        themeColor: '#e8eef5',
         appTitle: 'Miravond',
         statusBar: 'default',
       });
@@ -281,6 +294,7 @@ describe('elements hidden for good', () => {
 
   it('keep the chart on show when a stored view switches to the BaZi mode', async () => {
     await withPage(DESKTOP, async (page) => {
+      await chartDrawn(page);
       await page.evaluate(() => {
         document.documentElement.dataset.chartMode = 'bazi';
         document.getElementById('captureArea')!.hidden = true;
@@ -289,7 +303,8 @@ describe('elements hidden for good', () => {
       expect(await displayOf(page, '#captureArea')).not.toBe('none');
       expect(await displayOf(page, '#baziArea')).toBe('none');
       const box = await page.locator('#chartStage').boundingBox();
-      expect(box!.width * box!.height).toBeGreaterThan(100_000);
+      expect(box!.width * box!.height).toBeGreaterThan(300_000);
+      expect(await page.locator('#palaceGrid .palace').count()).toBe(12);
     });
   });
 });
@@ -327,6 +342,42 @@ describe('layout modes', () => {
       expect(result.scrollTop).toBe(0);
       expect(result.shellHeight).toBe(result.innerHeight);
       expect(result.pageScrollHeight).toBe(result.innerHeight);
+    });
+  });
+
+  // The page's style sheet, not the board's fitting (whose inline width it overrules), sizes the workspace:
+  // min(760, 1.25 (h - 250), full width), and in landscape from 768 x 500 min(900, 200 + 1.1 (h - 120), w - 28).
+  // The stage then keeps the board's ratio: 0.8 on desktop, 1.42 on phones.
+  it.each([
+    ['desktop 1280 x 800', 900, DESKTOP, 0.8],
+    ['low landscape window 1280 x 600', 728, { viewport: { width: 1280, height: 600 } }, 0.8],
+    ['tablet in landscape 1024 x 768', 900, TABLET_LANDSCAPE, 0.8],
+    ['tablet upright 768 x 1024', 760, TABLET_PORTRAIT, 0.8],
+    ['narrow upright window 700 x 900', 700, { viewport: { width: 700, height: 900 } }, 0.8],
+    ['short upright window 620 x 700', 562.5, { viewport: { width: 620, height: 700 } }, 0.8],
+    ['phone 390 x 844', 390, PHONE, 1.42],
+  ] as const)('%s: workspace %s px wide, the board at its ratio and on screen', async (_name, width, options, ratio) => {
+    await withPage(options, async (page) => {
+      await chartDrawn(page);
+      const sizes = await page.evaluate(() => {
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        const palaces = Array.from(document.querySelectorAll('#palaceGrid .palace'), (p) => p.getBoundingClientRect());
+        const { width, height, bottom } = box('#chartStage');
+        return {
+          workspace: box('.workspace').width,
+          stage: { width, height, bottom },
+          inlineHeight: parseFloat(document.getElementById('chartStage')!.style.height),
+          palacesBottom: Math.max(...palaces.map((p) => p.bottom)),
+          innerHeight: window.innerHeight,
+        };
+      });
+      expect(sizes.workspace).toBeCloseTo(width, 1);
+      // the fitting's height holds: the column does not stretch the stage
+      expect(sizes.stage.height).toBeCloseTo(sizes.inlineHeight, 1);
+      expect(Math.abs(sizes.stage.height - sizes.stage.width * ratio)).toBeLessThanOrEqual(1);
+      expect(sizes.stage.width).toBeLessThanOrEqual(760);
+      expect(sizes.palacesBottom).toBeLessThanOrEqual(sizes.stage.bottom);
+      expect(sizes.stage.bottom).toBeLessThanOrEqual(sizes.innerHeight);
     });
   });
 
