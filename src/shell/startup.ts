@@ -406,7 +406,14 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   }
   modules.sharing = sharing;
 
-  // 14. The divination panel's opener; the module itself starts once the page has been read.
+  // 14. The theme switch: the other theme, kept for the next visit, then the redraw writes it to the page.
+  on(byId('themeToggle'), 'click', () => {
+    state.theme = state.theme === 'dark' ? 'light' : 'dark';
+    writeTheme(storage, state.theme);
+    controller.render();
+  });
+
+  // The divination panel's opener; the module itself starts once the page has been read.
   on(byId('openZizhan'), 'click', () => {
     controller.openSheet(ZIZHAN_PANEL, ZIZHAN_TITLE);
     call(registry.BrenkZizhan, 'open');
@@ -527,5 +534,14 @@ export function readTheme(storage: KeyValueStore | null | undefined): 'light' | 
     return storage?.getItem(THEME_KEY) === 'dark' ? 'dark' : 'light';
   } catch {
     return 'light';
+  }
+}
+
+// A storage that refuses the write leaves the theme switched for this page only.
+export function writeTheme(storage: KeyValueStore | null | undefined, theme: 'light' | 'dark'): void {
+  try {
+    storage?.setItem(THEME_KEY, theme);
+  } catch {
+    // Nothing to report: the page keeps the chosen theme.
   }
 }

@@ -20,6 +20,8 @@ interface Setup {
   toasts: { message: string; error: boolean }[];
   storage: Map<string, string>;
   renders: ChartState[];
+  // While on, every write to the preference storage throws, as a full or locked storage does.
+  refuseWrites: { on: boolean };
 }
 
 // The page with the real birth form and a renderer stand-in; later modules only when a test adds them.
@@ -33,14 +35,19 @@ function setup(extra: Record<string, unknown> = {}, stored: Record<string, strin
   };
   const toasts: Setup['toasts'] = [];
   const storage = new Map(Object.entries(stored));
+  const refuseWrites = { on: false };
+  const setItem = (k: string, v: string): void => {
+    if (refuseWrites.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    storage.set(k, v);
+  };
   page = startChartPage({
     doc: document,
     registry,
     now: () => now,
-    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    storage: { getItem: (k) => storage.get(k) ?? null, setItem },
     shell: { toast: (message, error = false) => toasts.push({ message, error }) },
   });
-  return { registry, toasts, storage, renders };
+  return { registry, toasts, storage, renders, refuseWrites };
 }
 
 describe('the first input', () => {
@@ -131,6 +138,54 @@ describe('start-up', () => {
     expect(board.getPeriod()).toEqual({ decadeIndex: 3, year });
     expect(board.setPeriod({})).toBe(true);
     expect(board.getPeriod()).toEqual({ decadeIndex: null, year: null });
+  });
+});
+
+describe('the theme switch', () => {
+  const DARK = { theme: 'dark', root: 'dark', colour: '#121e2c', label: '日间', name: '切换日间模式' };
+  const LIGHT = { theme: 'light', root: 'light', colour: '#e8eef5', label: '夜间', name: '切换夜间模式' };
+  const shown = () => {
+    const toggle = document.getElementById('themeToggle')!;
+    return {
+      theme: page!.controller.state.theme,
+      root: document.documentElement.getAttribute('data-theme'),
+      colour: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
+      label: toggle.textContent,
+      name: toggle.getAttribute('aria-label'),
+    };
+  };
+  const click = () => document.getElementById('themeToggle')!.click();
+
+  it.each([
+    ['nothing stored', {}, LIGHT, 'dark', DARK],
+    ['"light"', { [THEME_KEY]: 'light' }, LIGHT, 'dark', DARK],
+    ['"Dark"', { [THEME_KEY]: 'Dark' }, LIGHT, 'dark', DARK],
+    ['" dark"', { [THEME_KEY]: ' dark' }, LIGHT, 'dark', DARK],
+    ['"dark"', { [THEME_KEY]: 'dark' }, DARK, 'light', LIGHT],
+  ])('with %s it starts as stored, and a click flips, stores and redraws', (_name, stored, start, written, after) => {
+    const { storage, renders } = setup({}, stored);
+    expect(shown()).toEqual(start);
+    const paints = renders.length;
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([after, written]);
+    // One redraw hands the renderer the new theme.
+    expect(renders.slice(paints).map((s) => s.theme)).toEqual([after.theme]);
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([start, start.theme]);
+  });
+
+  it('keeps the switched theme for the page when the storage refuses the write', () => {
+    const { storage, refuseWrites } = setup({}, { [THEME_KEY]: 'light' });
+    refuseWrites.on = true;
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([DARK, 'light']);
+  });
+
+  it('survives a load: a new chart keeps the chosen theme', () => {
+    const { registry } = setup();
+    click();
+    expect((registry.ChartBoard as ChartPage['board']).loadQuick('199003151030')).toBe(true);
+    expect(shown()).toEqual(DARK);
   });
 });
 
