@@ -413,6 +413,22 @@ describe('layout modes', () => {
     });
   });
 
+  it('short phone: the rails under the board scroll into view inside the workspace, not the page', async () => {
+    await withPage({ ...PHONE, viewport: { width: 375, height: 600 } }, async (page) => {
+      await chartDrawn(page);
+      const seen = await page.evaluate(() => {
+        const workspace = document.querySelector('.workspace')!;
+        const railsBottom = () => document.querySelector('.period-board')!.getBoundingClientRect().bottom;
+        const before = railsBottom();
+        workspace.scrollTop = workspace.scrollHeight;
+        return { before, after: railsBottom(), pageScroll: document.scrollingElement!.scrollTop };
+      });
+      expect(seen.before, 'the board keeps its ratio and pushes the rails down').toBeGreaterThan(600);
+      expect(seen.after).toBeLessThanOrEqual(600);
+      expect(seen.pageScroll).toBe(0);
+    });
+  });
+
   it.each([
     ['phone held sideways', true, PHONE_SIDEWAYS],
     ['phone upright', false, PHONE],
