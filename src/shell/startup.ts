@@ -261,18 +261,13 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     : null;
   modules.records = records;
 
-  // Opening a stored case: a fresh address, the case with its saved view, the event's period when given.
+  // Opening a stored case: the case with its saved view, the event's period when given. Shared mode and the
+  // address's query end only once the case has loaded, so a case that fails leaves both as they were.
   function openRecord(record: unknown, event?: unknown): boolean {
     try {
       if (!record || typeof record !== 'object') throw new Error('记录已不存在或无法读取。');
-      controller.setShared(false);
-      try {
-        win.history.replaceState(win.history.state, '', win.location.pathname);
-      } catch {
-        // An address that cannot be replaced keeps its parameters.
-      }
       const view = (record as { viewState?: unknown }).viewState ?? null;
-      controller.loadBirth(record as BirthInput, view);
+      controller.loadAsOwn(record as BirthInput, view);
       if (event && typeof event === 'object') {
         const e = event as Partial<PeriodSelection>;
         rails.applyPeriod(e.decadeIndex ?? null, e.year ?? null);

@@ -227,6 +227,29 @@ describe('modules of later subsystems, when present', () => {
     expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('当前时间');
   });
 
+  it('opening a case leaves shared mode and the share address only once the case has loaded', () => {
+    let onOpen: ((record: unknown) => boolean) | null = null;
+    const ChartLibrary = {
+      create: (o: { onOpen: (record: unknown) => boolean }) => {
+        onOpen = o.onOpen;
+        return { render() {}, open() {} };
+      },
+    };
+    const { registry, toasts } = setup({ ChartRecords: recordsStandIn(), ChartLibrary });
+    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const address = () => window.location.pathname + window.location.search + window.location.hash;
+    page!.controller.setShared(true);
+    window.history.replaceState(null, '', '/?s=abcdefghijkl#view=%7B%7D');
+    const before = api.getInput();
+
+    expect(onOpen!({ ...storedCase, date: '1899-12-31' })).toBe(false);
+    expect([page!.controller.isShared(), address(), api.getInput()]).toEqual([true, '/?s=abcdefghijkl#view=%7B%7D', before]);
+    expect(toasts.at(-1)).toEqual({ message: '出生时间须在 1900—2100 年之间。', error: true });
+
+    expect(onOpen!(structuredClone(storedCase))).toBe(true);
+    expect([page!.controller.isShared(), address(), api.getInput()?.name, api.getState().decadeIndex]).toEqual([false, '/', '小林', 2]);
+  });
+
   it('creates the case store with its default groups and reports its failures as error toasts', () => {
     const ChartRecords = recordsStandIn();
     const { toasts } = setup({ ChartRecords });
