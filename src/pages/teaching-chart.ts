@@ -66,7 +66,6 @@ import '../shell/panels.css';
 // and loads the first chart.
 startChartPage();
 // 29 teaching-chart-background
-// 30 teaching-chart-eye-care
 import { whenParsed } from '../shell/preferences';
 import { ChartBackground } from '../shell/background';
 {
@@ -74,7 +73,7 @@ import { ChartBackground } from '../shell/background';
   publish('ChartBackground', background);
   whenParsed(document, background.init);
 }
-// 31 teaching-chart-header
+// 30 teaching-chart-eye-care
 import { ChartEyeCare } from '../shell/eye-care';
 import '../shell/eye-care.css';
 {
@@ -82,7 +81,7 @@ import '../shell/eye-care.css';
   publish('ChartEyeCare', eyeCare);
   whenParsed(document, eyeCare.init);
 }
-// 32 teaching-chart-period-scroll
+// 31 teaching-chart-header
 import { ChartHeader } from '../shell/header';
 import '../shell/header.css';
 {
@@ -90,11 +89,11 @@ import '../shell/header.css';
   publish('ChartHeader', header);
   whenParsed(document, header.init);
 }
+// 32 teaching-chart-period-scroll
 import { ChartPeriodScroll } from '../shell/period-scroll';
 publish('ChartPeriodScroll', ChartPeriodScroll);
 ChartPeriodScroll.start();
 // 33 teaching-chart-hour-center
-// 34 teaching-chart-annotations
 import { ChartHourCenter } from '../shell/hour-center';
 import '../shell/hour-center.css';
 {
@@ -102,6 +101,7 @@ import '../shell/hour-center.css';
   publish('ChartHourCenter', hourCenter);
   whenParsed(document, hourCenter.init);
 }
+// 34 teaching-chart-annotations
 // 35 teaching-chart-zizhan
 // 36 teaching-chart-particles
 
