@@ -1,8 +1,10 @@
 // Start of the chart page: creates the controller and every interface module that the page published before
 // it (birth form, picker, renderer, case store, library, notes, sharing, BaZi board, comparison dialog), wires
 // their callbacks, publishes the three integration objects for outside components and loads the first chart.
-// Modules of later subsystems are created when they are present and skipped when they are absent. The whole
-// start is one pass: the renderer paints the first chart in the next animation frame.
+// The birth form, the renderer and the case store are required; the picker, the library, the case notes, the
+// BaZi board, the comparison dialog, the divination module and (until it lands) sharing are created when
+// present and skipped when absent. The whole start is one pass: the renderer paints the first chart in the
+// next animation frame.
 import type { ChartRendererInstance, RendererAction, RendererOptions } from '../board/types';
 import { getChartAnalysisModel } from '../chart-model/analysis-core';
 import { ChartMonths } from '../chart-model/months';
@@ -145,13 +147,14 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
 
   const Editor = registry.ChartBirthTimeEditor;
   const Renderer = registry.ChartRenderer;
+  const Records = registry.ChartRecords;
   const stage = byId('chartStage');
   const grid = byId('palaceGrid');
   const layer = byId('relationLayer');
-  // Without the birth form, the renderer and its elements there is no chart page to start.
-  if (!isFn(member(Editor, 'create')) || !isFn(member(Renderer, 'create')) || !stage || !grid || !layer) {
-    return null;
-  }
+  // Without the birth form, the renderer and its elements, or the case book's one owner, there is no chart
+  // page to start: a page without the store would offer saving and backups that cannot keep anything.
+  if (!isFn(member(Editor, 'create')) || !isFn(member(Renderer, 'create')) || !isFn(member(Records, 'create'))) return null;
+  if (!stage || !grid || !layer) return null;
 
   const unbind: (() => void)[] = [];
   const on = (el: EventTarget | null, type: string, handler: (event: Event) => void): void => {
@@ -246,19 +249,19 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     if (shell.renderRecords) shell.renderRecords();
     else call(library, 'render');
   };
-  const records = isFn(member(registry.ChartRecords, 'create'))
-    ? (call(registry.ChartRecords, 'create', {
-        initializeDefaultGroups: true,
-        onError: (report: unknown) => {
-          const message = typeof report === 'string' ? report : messageOf(member(report, 'message') ?? report);
-          toast(message, true);
-        },
-        onChange: () => {
-          if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords();
-          call(notes, 'render');
-        },
-      }) as Record<string, unknown>)
-    : null;
+  const records = call(Records, 'create', {
+    initializeDefaultGroups: true,
+    onError: (report: unknown) => {
+      const message = typeof report === 'string' ? report : messageOf(member(report, 'message') ?? report);
+      toast(message, true);
+    },
+    onChange: () => {
+      if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords();
+      call(notes, 'render');
+    },
+  }) as Record<string, unknown>;
+  // The store listens for other tabs' writes; a page torn down stops listening.
+  unbind.push(() => call(records, 'destroy'));
   modules.records = records;
 
   // Opening a stored case: the case with its saved view, the event's period when given. Shared mode and the
@@ -322,7 +325,7 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
 
   // 9. The case library: the table-style one when both modules are present, else the plain one.
   const recordsPanel = byId(RECORDS_PANEL);
-  if (records && recordsPanel) {
+  if (recordsPanel) {
     const libraryOptions = {
       root: recordsPanel,
       records,
@@ -345,7 +348,7 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   modules.library = library;
 
   // 10. The case notes over the chart stage.
-  if (records && isFn(member(registry.ChartCaseNotes, 'create'))) {
+  if (isFn(member(registry.ChartCaseNotes, 'create'))) {
     notes =
       (call(registry.ChartCaseNotes, 'create', {
         stage,
@@ -365,23 +368,21 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   modules.notes = notes;
 
   // The controller's case glue: the save panel, the favourite, the records panel and the backups.
-  if (records) {
-    const glue = createRecordsGlue({
-      doc,
-      records: records as unknown as RecordStore,
-      controller,
-      toast,
-      confirm,
-      openRecord,
-      getLibrary: () => library,
-      getNotes: () => notes,
-      registry,
-      now,
-    });
-    shell.favoriteCurrent ??= glue.favoriteCurrent;
-    shell.renderRecords ??= glue.renderRecords;
-    unbind.push(glue.destroy);
-  }
+  const glue = createRecordsGlue({
+    doc,
+    records: records as unknown as RecordStore,
+    controller,
+    toast,
+    confirm,
+    openRecord,
+    getLibrary: () => library,
+    getNotes: () => notes,
+    registry,
+    now,
+  });
+  shell.favoriteCurrent ??= glue.favoriteCurrent;
+  shell.renderRecords ??= glue.renderRecords;
+  unbind.push(glue.destroy);
 
   // 11. The cloud account changed the case book.
   on(win, LIBRARY_CHANGED, () => {
@@ -471,7 +472,7 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
   // 18. The first chart: the stored case the address names, else the current moment without a warning.
   let opened = false;
   const recordId = new win.URLSearchParams(win.location.search).get(RECORD_PARAM);
-  if (recordId && records) {
+  if (recordId) {
     const record = call(records, 'load', recordId);
     if (record && typeof record === 'object') opened = openRecord(record) && state.model !== null;
   }

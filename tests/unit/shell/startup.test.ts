@@ -13,6 +13,7 @@ afterEach(() => {
   page?.destroy();
   page = null;
   window.history.replaceState(null, '', '/');
+  window.localStorage.clear();
 });
 
 interface Setup {
@@ -24,13 +25,15 @@ interface Setup {
   refuseWrites: { on: boolean };
 }
 
-// The page with the real birth form and a renderer stand-in; later modules only when a test adds them.
+// The page with the real birth form, a renderer stand-in and the real case store (on the test document's own
+// storage); the optional modules only when a test adds them.
 function setup(extra: Record<string, unknown> = {}, stored: Record<string, string> = {}, now = new Date(2025, 2, 1, 22, 55)): Setup {
   mountMainPage();
   const renders: ChartState[] = [];
   const registry: Record<string, unknown> = {
     ChartBirthTimeEditor,
     ChartRenderer: { create: () => ({ render: (s: ChartState) => renders.push(s), redraw() {}, destroy() {} }) },
+    ChartRecords,
     ...extra,
   };
   const toasts: Setup['toasts'] = [];
@@ -75,7 +78,7 @@ describe('the first input', () => {
 });
 
 describe('start-up', () => {
-  it('loads the current moment without a warning, publishes the three objects and skips absent modules', () => {
+  it('loads the current moment without a warning, publishes the three objects and skips absent optional modules', () => {
     // 22:55 is 5 minutes before the 子 hour: a birth editor load would warn, the first load does not.
     const { registry, toasts, renders } = setup();
     const api = registry.BrenkChartAPI as ChartPage['api'];
@@ -86,13 +89,30 @@ describe('start-up', () => {
     expect(api.getRenderer()).not.toBeNull();
     expect(registry.chartToast).toBe(page!.controller.toast);
     expect(Object.keys(registry.ChartBoard as object).sort()).toEqual(['getPeriod', 'loadQuick', 'resetToNow', 'setPeriod']);
-    expect(page!.modules).toMatchObject({ records: null, library: null, notes: null, sharing: null, bazi: null, compare: null });
+    expect(page!.modules).toMatchObject({ library: null, notes: null, sharing: null, bazi: null, compare: null });
+    expect(Object.keys(page!.modules.records as object)).toEqual(expect.arrayContaining(['save', 'query', 'importStore']));
     expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(10);
   });
 
-  it('does not start without the birth form or the renderer', () => {
+  const renderer = { create: () => ({ render() {}, redraw() {}, destroy() {} }) };
+  it.each([
+    ['the birth form', { ChartRenderer: renderer, ChartRecords }],
+    ['the renderer', { ChartBirthTimeEditor, ChartRecords }],
+    ['the case store', { ChartBirthTimeEditor, ChartRenderer: renderer }],
+    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: { STORAGE_KEY: 'x' } }],
+  ])('does not start without %s: nothing is published and no chart is drawn', (_name, registry: Record<string, unknown>) => {
     mountMainPage();
-    expect(startChartPage({ doc: document, registry: { ChartBirthTimeEditor } })).toBeNull();
+    expect(startChartPage({ doc: document, registry, storage: null })).toBeNull();
+    expect(['BrenkChartAPI', 'ChartBoard', 'chartToast'].filter((name) => name in registry)).toEqual([]);
+    expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(0);
+  });
+
+  it('stops the case store listening to other tabs when the page is torn down', () => {
+    const destroyed = vi.fn();
+    setup({ ChartRecords: { create: () => ({ load: () => null, query: () => [], destroy: destroyed }) } });
+    page!.destroy();
+    page = null;
+    expect(destroyed).toHaveBeenCalledOnce();
   });
 
   it('restores the stored childhood switch and theme', () => {
