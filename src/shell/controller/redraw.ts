@@ -3,7 +3,8 @@
 import type { ChartState } from '../../board/types';
 import type { BirthInput } from '../../chart-model/types';
 import type { BirthTimeInfo } from '../types';
-import { BODY_MASTER, LIFE_MASTER, almanacText, contextHint, lunarDayName, lunarMonthName, signedMinutes } from './state';
+import { lunarDayName } from '../../chart-model/time-editor';
+import { BODY_MASTER, LIFE_MASTER, almanacText, contextHint, lunarMonthName, signedMinutes } from './state';
 
 export type Lookup = (id: string) => HTMLElement | null;
 

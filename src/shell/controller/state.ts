@@ -191,20 +191,6 @@ export function contextHint(state: ChartState): string {
   return text;
 }
 
-const DAY_DIGITS = '一二三四五六七八九';
-
-export function lunarDayName(day: unknown): string {
-  let n = Math.floor(Number(day));
-  if (!Number.isFinite(n) || n < 1) n = 1;
-  if (n > 30) n = 30;
-  if (n === 10) return '初十';
-  if (n === 20) return '二十';
-  if (n === 30) return '三十';
-  const unit = DAY_DIGITS[(n % 10) - 1];
-  if (n < 10) return `初${unit}`;
-  return n < 20 ? `十${unit}` : `廿${unit}`;
-}
-
 export function lunarMonthName(month: unknown): string {
   const n = Number(month);
   return Number.isInteger(n) && n >= 1 && n <= 12 ? LUNAR_MONTHS[n - 1] : `${String(month)}月`;
