@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LunarYear, Solar } from 'lunar-typescript';
-import { ChartCalendar, ChartTimeError, createChartCalendar } from '../../../src/chart-model/calendar';
+import { ChartCalendar, createChartCalendar } from '../../../src/chart-model/calendar';
 import { getSharedEngine } from '../../../src/chart-model/engine';
 import type { BirthInput, ChartEngine } from '../../../src/chart-model/types';
+import { timeFailure } from '../../fixtures/chart-model/time-failure';
 
-const failure = (fn: () => unknown): { kind: string; message: string } => {
-  try {
-    fn();
-  } catch (err) {
-    expect(err).toBeInstanceOf(ChartTimeError);
-    const { kind, message } = err as ChartTimeError;
-    return { kind, message };
-  }
-  throw new Error('expected a failure');
-};
+const failure = timeFailure;
 
 // The shared engine behind a counter, so tests see how many charts an operation asks for.
 function countingEngine(inner: ChartEngine = getSharedEngine()) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChartTimeError } from '../../../src/chart-model/calendar';
 import { ChartSolarTime, createChartSolarTime } from '../../../src/chart-model/solar-time';
 import type { BirthInput, BirthLocation } from '../../../src/chart-model/types';
+import { timeFailure } from '../../fixtures/chart-model/time-failure';
 
 const MINUTE = 60000;
 
@@ -19,16 +19,7 @@ const birth = (fields: Partial<BirthInput> = {}): BirthInput => ({ date: '2000-0
 const solar = (date: string, time: string, longitude: unknown, fields: Partial<BirthInput> = {}): BirthInput =>
   birth({ date, time, timeBasis: 'solar', location: place(longitude), ...fields });
 
-const failure = (fn: () => unknown): { kind: string; message: string } => {
-  try {
-    fn();
-  } catch (err) {
-    expect(err).toBeInstanceOf(ChartTimeError);
-    const { kind, message } = err as ChartTimeError;
-    return { kind, message };
-  }
-  throw new Error('expected a failure');
-};
+const failure = timeFailure;
 
 const civilMs = (date: string, time: string): number => Date.parse(`${date}T${time}Z`);
 
