@@ -477,6 +477,13 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     if (record && typeof record === 'object') opened = openRecord(record) && state.model !== null;
   }
   if (!opened) {
+    // A case that is gone or cannot load is not retried on every reload: the address forgets it too.
+    if (recordId) {
+      const params = new win.URLSearchParams(win.location.search);
+      params.delete(RECORD_PARAM);
+      const query = params.toString();
+      win.history.replaceState(win.history.state, '', `${win.location.pathname}${query ? `?${query}` : ''}${win.location.hash}`);
+    }
     try {
       controller.loadBirth(first, null, { suppressTimeWarning: true });
     } catch (err) {

@@ -241,10 +241,11 @@ describe('modules of later subsystems, when present', () => {
     window.localStorage.clear();
   });
 
-  it('opens the current moment for an identifier that no stored case has', () => {
-    window.history.replaceState(null, '', '/?record=nobody');
+  it('opens the current moment for an identifier that no stored case has, and drops only that parameter', () => {
+    window.history.replaceState(null, '', '/?record=nobody&x=2#top');
     const { registry } = setup({ ChartRecords: recordsStandIn() });
     expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('当前时间');
+    expect(window.location.search + window.location.hash).toBe('?x=2#top');
   });
 
   it('opening a case leaves shared mode and the share address only once the case has loaded', () => {
