@@ -299,6 +299,10 @@ function setStyle(el: HTMLElement, property: string, value: string): void {
   if (el.style.getPropertyValue(property) !== value) el.style.setProperty(property, value);
 }
 
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
 function stageScale(stage: HTMLElement): number {
   const w = stage.getBoundingClientRect().width;
   return stage.offsetWidth > 0 && w > 0 ? w / stage.offsetWidth : 1;
@@ -457,11 +461,33 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
     return worst;
   }
 
+  // The stage width the last pass fitted: the next call writes its resets for that width before it measures
+  // anything, so the workspace's measures and the first pass share one layout when the width stays.
+  let fittedWidth = 0;
+
+  // The start of a pass: what an earlier pass wrote is undone and the baseline height set. Writes only.
+  function resetPass(phone: boolean, taiji: boolean, width: number): { lists: HTMLElement[]; metrics: LayoutMetrics; baseline: number } {
+    const metrics = layoutMetrics(phone, width);
+    stage.classList.toggle('screen-fit', !phone);
+    stage.classList.toggle('taiji-active', taiji);
+    setStyle(stage, '--chart-unit', metrics.unit);
+    for (const name of TYPE_SIZE_PROPERTIES) if (stage.style.getPropertyValue(name)) stage.style.removeProperty(name);
+    const lists = undoStarLists();
+    const baseline = baselineHeight(width, metrics.ratio);
+    setStyle(stage, 'height', `${baseline}px`);
+    undoFooters();
+    return { lists, metrics, baseline };
+  }
+
   function fitContent(): void {
     const state = options.state();
     if (!state) return;
     const phone = options.phone();
+    const taiji = Boolean(state.taiji?.active);
     const workspace = stage.closest<HTMLElement>('.workspace');
+    // The workspace's measures (stage top, period rows, tools bar, parent width) do not depend on the stage's
+    // height or content, so the resets may come first.
+    let early = fittedWidth > 0 ? resetPass(phone, taiji, fittedWidth) : null;
     let room: WorkspaceFit | null = null;
     if (workspace) {
       if (phone) workspace.style.removeProperty('width');
@@ -471,15 +497,9 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
     for (let pass = 0; pass < FITTING_PASSES; pass += 1) {
       const width = stage.clientWidth;
       if (!width) return;
-      const metrics = layoutMetrics(phone, width);
-      stage.classList.toggle('screen-fit', !phone);
-      stage.classList.toggle('taiji-active', Boolean(state.taiji?.active));
-      setStyle(stage, '--chart-unit', metrics.unit);
-      for (const name of TYPE_SIZE_PROPERTIES) stage.style.removeProperty(name);
-      const lists = undoStarLists();
-      const baseline = baselineHeight(width, metrics.ratio);
-      setStyle(stage, 'height', `${baseline}px`);
-      undoFooters();
+      const { lists, metrics, baseline } = early && width === fittedWidth ? early : resetPass(phone, taiji, width);
+      early = null;
+      fittedWidth = width;
       // The list reset's wide test reads widths only, and the footers keep their place whatever the lists do,
       // so both are measured in one layout and written after.
       const measure = stageMeasure(stage);
@@ -488,12 +508,21 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
       widen();
       footers();
       compactStarLayout({ stage, grid, phone, scale: metrics.scale, allStars, selfEntries: options.selfEntries() });
+      const cap = heightCap(width, metrics.ratio);
+      // A height grown past the cap ends at the cap whatever the next measures say, so it is neither written
+      // nor measured: only the final height is laid out.
+      let trial = baseline;
       const setHeight = (h: number): void => {
-        setStyle(stage, 'height', `${h}px`);
+        trial = h;
       };
-      const overflow = (): number => measurePalaceOverflow(phone, metrics.scale, allStars);
-      const height = growToFit(baseline, heightCap(width, metrics.ratio), phone, overflow, setHeight);
-      stage.setAttribute('data-expanded', height > baseline ? 'true' : 'false');
+      const overflow = (): number => {
+        if (trial > cap) return 0;
+        setStyle(stage, 'height', `${trial}px`);
+        return measurePalaceOverflow(phone, metrics.scale, allStars);
+      };
+      const height = growToFit(baseline, cap, phone, overflow, setHeight);
+      setStyle(stage, 'height', `${height}px`);
+      setAttr(stage, 'data-expanded', height > baseline ? 'true' : 'false');
       if (!workspace || phone || !room || height <= room.availableHeight + 1 || pass === FITTING_PASSES - 1) return;
       const next = refitWidth(width, height, room.availableHeight, room.availableWidth);
       if (next === null) return;

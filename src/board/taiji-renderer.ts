@@ -117,6 +117,16 @@ function natalRoleLayout(decadeIndex: unknown): boolean {
 const hasPalaces = (state: ChartState | null | undefined): boolean =>
   Boolean(state && state.model && Array.isArray(state.model.palaces) && state.model.palaces.length > 0);
 
+// What each patched element was last given: a patch that would write the same markup again leaves the element
+// (and its layout) alone. A rebuild makes new elements, which are not in here.
+const patchedHtml = new WeakMap<Element, string>();
+
+function setHtml(el: Element, html: string): void {
+  if (patchedHtml.get(el) === html) return;
+  el.innerHTML = html;
+  patchedHtml.set(el, html);
+}
+
 // Id look-ups stay inside the board: the comparison dialog's board shares the page and its ids.
 function indexIds(root: ParentNode): Map<string, HTMLElement> {
   const map = new Map<string, HTMLElement>();
@@ -221,10 +231,10 @@ export function create(options: RendererOptions): ChartRendererInstance {
     const built = periodFooter(ctx, palace);
     const bandHtml = flowYearBand(ctx, b);
     const caption = ctx.state.taiji?.active || article.classList.contains('heluo-linked') ? taijiCaption(ctx, b) : null;
-    slot.innerHTML = caption ? caption.html : '';
+    setHtml(slot, caption ? caption.html : '');
     article.querySelector('.palace-flying-trigger')?.setAttribute('aria-label', triggerLabel(palace, caption ? caption.label : null));
-    footer.innerHTML = built.html;
-    band.innerHTML = bandHtml;
+    setHtml(footer, built.html);
+    setHtml(band, bandHtml);
     if (bandHtml) band.removeAttribute('aria-hidden');
     else band.setAttribute('aria-hidden', 'true');
     article.classList.toggle('has-month-role', built.hasMonthRole);
@@ -251,9 +261,9 @@ export function create(options: RendererOptions): ChartRendererInstance {
         const markers = row?.querySelector<HTMLElement>('.mutagen-markers');
         const name = row?.querySelector<HTMLElement>('.star-name');
         if (!row || !markers || !name) return false;
-        markers.innerHTML = starMarkers(ctx, star);
+        setHtml(markers, starMarkers(ctx, star));
         const parts = starNameParts(ctx, star);
-        name.innerHTML = parts.html;
+        setHtml(name, parts.html);
         if (parts.title !== null) name.setAttribute('title', parts.title);
         else name.removeAttribute('title');
         row.classList.toggle('has-ptags', parts.tinted);
@@ -292,12 +302,14 @@ export function create(options: RendererOptions): ChartRendererInstance {
     markerDue = false;
     painted = viewOf(state);
     fitContent();
+    // The stage's size is final once it is fitted: neither the relation layer (placed over the stage) nor the
+    // attributes below change it, so it is read now and the layer's new drawing is not laid out in this frame.
+    const detail: ChartRenderedDetail = { width: stage.clientWidth, height: stage.clientHeight };
     paintRelations();
     writePeriodAttributes(state);
     stage.setAttribute('data-all-stars', state.allStars ? 'true' : 'false');
     stage.setAttribute('data-taiji', state.taiji?.active ? 'true' : 'false');
     stage.setAttribute('data-theme', state.theme === 'dark' ? 'dark' : 'light');
-    const detail: ChartRenderedDetail = { width: stage.clientWidth, height: stage.clientHeight };
     stage.dispatchEvent(new view.CustomEvent(CHART_RENDERED, { bubbles: false, detail }));
   }
 
