@@ -2,16 +2,10 @@
 // layer, from the animation frame that paints to its `chart-rendered`. On the test-only board page with a
 // crowded chart: the fixture with 午 holding the stars of three more palaces (fifteen stars, ten columns), so
 // packing and its dense fallback both run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { BenchCase } from '../harness';
 import { median } from '../harness';
-import { findChromium } from '../../tests/browser/chromium';
-import { lunarAlias } from '../../vite.config';
+import { withBenchPage } from '../chromium-page';
 
 const RUNS = 40;
 const WARMUP = 5;
@@ -26,29 +20,7 @@ interface BoardWindow {
 
 const boardPaint: BenchCase = async () => {
   const pagesRoot = fileURLToPath(new URL('../../tests/pages', import.meta.url));
-  const outDir = mkdtempSync(join(tmpdir(), 'miravond-bench-board-'));
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  try {
-    await build({
-      configFile: false,
-      root: pagesRoot,
-      base: './',
-      logLevel: 'error',
-      resolve: { alias: lunarAlias },
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { board: join(pagesRoot, 'board.html') } } },
-    });
-    server = await preview({
-      configFile: false,
-      root: pagesRoot,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('bench server has no port');
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`http://127.0.0.1:${address.port}/board.html`);
+  return withBenchPage(pagesRoot, 'board', async (page) => {
     await page.waitForFunction(() => 'BoardPage' in window);
     await page.evaluate(() => document.fonts.ready);
     const samples = await page.evaluate(
@@ -91,11 +63,7 @@ const boardPaint: BenchCase = async () => {
       { name: 'full board paint (rebuild, fit, pack, relation layer) of a crowded chart at 1280x800, in Chromium', ms: median(samples.out), limitMs: 16.7 },
       { name: 'repaint of the same board (fit, pack, relation layer), in Chromium', ms: median(samples.repaint) },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 };
 
 export default boardPaint;
