@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors, type OpenOptions } from './browser';
-
-// The test-only board page: the board modules and style sheets over a hand-built chart, no engine or controller.
-const PAGE = 'test-pages/board.html';
+import { launch, openPage, pageErrors } from './browser';
+import { openBoard, paint } from './board-page';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,37 +11,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Board = { page: Page; close: () => Promise<void> };
-
-async function openBoard(query = '', options: OpenOptions = {}): Promise<Board> {
-  const { context, page } = await openPage(browser, PAGE + query, options);
-  await page.waitForFunction(() => 'BoardPage' in window);
-  if (!query.includes('paint=0')) await page.waitForFunction(() => window.BoardPage.rendered.length > 0);
-  return { page, close: () => context.close() };
-}
-
-// Renders a state patch and waits for the paint it causes.
-async function render(page: Page, patch: Record<string, unknown> = {}): Promise<void> {
-  const before = await page.evaluate(() => window.BoardPage.rendered.length);
-  await page.evaluate((p) => window.BoardPage.render(p), patch);
-  await page.waitForFunction((n) => window.BoardPage.rendered.length > n, before);
-}
-
 async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-// The page's test object, as the evaluated functions see it.
-interface BoardPageApi {
-  rendered: { width: number; height: number }[];
-  actions: { type: string; entity: number }[];
-  HOSTILE_STAR: string;
-  render(patch: Record<string, unknown>): void;
-}
-declare global {
-  interface Window {
-    BoardPage: BoardPageApi;
-  }
 }
 
 async function palaceCentres(page: Page): Promise<[number, number, number][]> {
@@ -60,8 +29,8 @@ describe('board page in Chromium', () => {
     ['light', ['rgb(8, 122, 78)', 'rgb(122, 62, 157)', 'rgb(35, 116, 209)', 'rgb(199, 45, 60)'], 'rgb(255, 255, 255)'],
     ['dark', ['rgb(86, 200, 150)', 'rgb(196, 155, 228)', 'rgb(124, 182, 241)', 'rgb(250, 150, 158)'], 'rgb(16, 26, 39)'],
   ])('draws the four birth markers in the %s palette', async (theme, backgrounds, letter) => {
-    const { page, close } = await openBoard();
-    if (theme === 'dark') await render(page, { theme });
+    const { page, close } = await openBoard(browser);
+    if (theme === 'dark') await paint(page, { theme });
     const colours = await page.evaluate(() =>
       ['禄', '权', '科', '忌'].map((type) => {
         const marker = document.querySelector(`#palaceGrid [data-mutagen-source="birth"][data-mutagen-type="${type}"]`)!;
@@ -75,7 +44,7 @@ describe('board page in Chromium', () => {
   });
 
   it('writes star names vertically, and with all stars only the main and four-transformation names', async () => {
-    const { page, close } = await openBoard();
+    const { page, close } = await openBoard(browser);
     const modes = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('#palaceGrid .star-row')).map((row) => {
@@ -87,7 +56,7 @@ describe('board page in Chromium', () => {
     const core = await modes();
     expect(core.length).toBeGreaterThan(30);
     expect(core.every((r) => r.mode === 'vertical-rl' && r.upright)).toBe(true);
-    await render(page, { allStars: true });
+    await paint(page, { allStars: true });
     const all = await modes();
     expect(all.filter((r) => r.anchored).every((r) => r.mode === 'vertical-rl')).toBe(true);
     expect(all.filter((r) => !r.anchored).every((r) => r.mode === 'horizontal-tb')).toBe(true);
@@ -105,8 +74,8 @@ describe('board page in Chromium', () => {
     [{ width: 1280, height: 800 }],
     [{ width: 390, height: 844 }],
   ])('lands a tap at each palace centre in that palace, under a layer that takes no pointer events (%j)', async (viewport) => {
-    const { page, close } = await openBoard('', { viewport });
-    await render(page, { decadeIndex: 3, year: 2024, monthItem: null, taiji: { active: true, entity: 4, roleIndex: 0 } });
+    const { page, close } = await openBoard(browser, { viewport });
+    await paint(page, { decadeIndex: 3, year: 2024, monthItem: null, taiji: { active: true, entity: 4, roleIndex: 0 } });
     const centres = await palaceCentres(page);
     expect(centres).toHaveLength(12);
     const hits = await page.evaluate(
@@ -123,7 +92,7 @@ describe('board page in Chromium', () => {
   });
 
   it('paints and announces a hidden stage only once it is shown', async () => {
-    const { page, close } = await openBoard('?paint=0');
+    const { page, close } = await openBoard(browser, {}, '?paint=0');
     await page.evaluate(() => {
       document.getElementById('chartStage')!.style.display = 'none';
       window.BoardPage.render({});
@@ -142,7 +111,7 @@ describe('board page in Chromium', () => {
   });
 
   it('reports "source" then "taiji" for a real mouse double click', async () => {
-    const { page, close } = await openBoard();
+    const { page, close } = await openBoard(browser);
     const [, x, y] = (await palaceCentres(page)).find(([b]) => b === 7)!;
     await page.mouse.dblclick(x, y);
     await page.waitForFunction(() => window.BoardPage.actions.length >= 2);
@@ -154,9 +123,7 @@ describe('board page in Chromium', () => {
   });
 
   it('reports "taiji" once for a touch held on a palace, and no context menu', async () => {
-    const { context, page } = await openPage(browser, PAGE, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    await page.waitForFunction(() => 'BoardPage' in window);
-    await page.waitForFunction(() => window.BoardPage.rendered.length > 0);
+    const { context, page } = await openBoard(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     await page.evaluate(() => {
       (window as unknown as { menus: number }).menus = 0;
       document.addEventListener('contextmenu', (e) => {
@@ -178,7 +145,7 @@ describe('board page in Chromium', () => {
   });
 
   it('colours the pressed combination switches by type, in both themes', async () => {
-    const { page, close } = await openBoard();
+    const { page, close } = await openBoard(browser);
     const colours = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('.tool-buttons [data-combine]')).map((b) => {
@@ -190,7 +157,7 @@ describe('board page in Chromium', () => {
     expect(light.slice(0, 4).map((c) => c[0])).toEqual(['rgb(8, 122, 78)', 'rgb(122, 62, 157)', 'rgb(35, 116, 209)', 'rgb(199, 45, 60)']);
     expect(light.slice(0, 4).every((c) => c[0] === c[1] && c[2] === 'nowrap')).toBe(true);
     expect(light[4][0]).not.toBe('rgb(8, 122, 78)');
-    await render(page, { theme: 'dark' });
+    await paint(page, { theme: 'dark' });
     const dark = await colours();
     expect(dark.slice(0, 4).map((c) => c[1])).toEqual(['rgb(86, 200, 150)', 'rgb(196, 155, 228)', 'rgb(124, 182, 241)', 'rgb(250, 150, 158)']);
     await close();

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
+import { launch, pageErrors } from './browser';
+import { openBoard as openBoardPage, paint } from './board-page';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
-import type { ChartAnalysisModel } from '../../src/chart-model/types';
 
 // Board fitting and star packing on the test-only board page (board modules and style sheets, hand-built
 // chart, no controller), and over real engine charts handed to the same page.
-const PAGE = 'test-pages/board.html';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,37 +15,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// The page's test object, as the evaluated functions see it.
-interface BoardWindow {
-  BoardPage: {
-    rendered: { width: number; height: number }[];
-    state: { model: ChartAnalysisModel };
-    render(patch: Record<string, unknown>): void;
-    redraw(): void;
-  };
-}
-
 async function openBoard(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(browser, PAGE, { viewport: { width, height } });
-  await page.waitForFunction(() => 'BoardPage' in window && (window as unknown as BoardWindow).BoardPage.rendered.length > 0);
+  const { page, close } = await openBoardPage(browser, { viewport: { width, height } });
   await page.evaluate(() => document.fonts.ready);
   await settle(page);
-  return { page, close: () => context.close() };
+  return { page, close };
 }
 
 // Waits until no paint is pending: two frames without a new `chart-rendered`.
 async function settle(page: Page): Promise<void> {
   for (;;) {
-    const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
+    const before = await page.evaluate(() => window.BoardPage.rendered.length);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    if ((await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length)) === before) return;
+    if ((await page.evaluate(() => window.BoardPage.rendered.length)) === before) return;
   }
 }
 
-async function render(page: Page, patch: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
-  await page.evaluate((p) => (window as unknown as BoardWindow).BoardPage.render(p), patch);
-  await page.waitForFunction((n) => (window as unknown as BoardWindow).BoardPage.rendered.length > n, before);
+// Renders a state patch (without one, redraws) and waits until its paint and any it causes are done.
+async function render(page: Page, patch?: Record<string, unknown>): Promise<void> {
+  await paint(page, patch);
   await settle(page);
 }
 
@@ -112,13 +99,13 @@ const expectedWorkspaceWidth = (page: Page): Promise<number> =>
 // A palace made crowded past what packing can place: 午 (6) takes the stars of eight more palaces.
 async function crowd(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const model = structuredClone((window as unknown as BoardWindow).BoardPage.state.model);
+    const model = structuredClone(window.BoardPage.state.model);
     const into = model.palaces[6];
     for (const from of [0, 1, 2, 7, 8, 9, 10, 11]) {
       into.stars.push(...model.palaces[from].stars);
       model.palaces[from].stars = [];
     }
-    (window as unknown as BoardWindow).BoardPage.render({ model });
+    window.BoardPage.render({ model });
   });
   await page.waitForFunction(() => document.querySelectorAll('#star-6-紫微').length === 1);
   await settle(page);
@@ -170,10 +157,7 @@ describe('board fitting in Chromium', () => {
     await crowd(page);
     await render(page, { decadeIndex: 3, year: null });
     const first = await inlineStyles(page);
-    const before = await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.rendered.length);
-    await page.evaluate(() => (window as unknown as BoardWindow).BoardPage.redraw());
-    await page.waitForFunction((n) => (window as unknown as BoardWindow).BoardPage.rendered.length > n, before);
-    await settle(page);
+    await render(page);
     const second = await inlineStyles(page);
     expect(second.length).toBe(first.length);
     expect(second.filter((s, i) => s !== first[i])).toEqual([]);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, pageErrors } from './browser';
+import { deviceFor, openBoard as openBoardPage, paint } from './board-page';
 
 // The relation layer as the renderer paints it on the test-only board page (the hand-built chart of
 // tests/fixtures/board/model.ts), measured in the stage's layout pixels.
-const PAGE = 'test-pages/board.html';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,14 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface BoardPageApi {
-  rendered: unknown[];
-  render(patch: Record<string, unknown>): void;
-  redraw(): void;
-}
-// The page's test object, reached through a cast (the board tests declare their own view of it).
-type WithBoard = { BoardPage: BoardPageApi };
 
 type Box = { left: number; top: number; right: number; bottom: number };
 type Pt = { x: number; y: number };
@@ -45,18 +37,7 @@ const SIZES = [
   ['desktop', { width: 1280, height: 800 }, 8],
 ] as const;
 
-async function openBoard(viewport: { width: number; height: number }): Promise<{ page: Page; close: () => Promise<void> }> {
-  const phone = viewport.width <= 600;
-  const { context, page } = await openPage(browser, PAGE, { viewport, hasTouch: phone, isMobile: phone });
-  await page.waitForFunction(() => 'BoardPage' in window && (window as unknown as WithBoard).BoardPage.rendered.length > 0);
-  return { page, close: () => context.close() };
-}
-
-async function paint(page: Page, patch?: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as unknown as WithBoard).BoardPage.rendered.length);
-  await page.evaluate((p) => (p ? (window as unknown as WithBoard).BoardPage.render(p) : (window as unknown as WithBoard).BoardPage.redraw()), patch ?? null);
-  await page.waitForFunction((n) => (window as unknown as WithBoard).BoardPage.rendered.length > n, before);
-}
+const openBoard = (viewport: { width: number; height: number }) => openBoardPage(browser, deviceFor(viewport));
 
 // Everything the checks need, read in one pass inside the page.
 function readLayer(page: Page, stageId = 'chartStage'): Promise<LayerView> {

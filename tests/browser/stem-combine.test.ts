@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { transformWithOxc } from 'vite';
 import { launch, openPage, pageErrors } from './browser';
+import { deviceFor, openBoard as openBoardPage, paint } from './board-page';
 
 // The stem-combination overlay as the renderer paints it on the test-only board page (the hand-built chart of
 // tests/fixtures/board/model.ts). That page loads the board without the overlay, as a page without the module
 // would; each test adds the module and its sheet to the page the way the main page publishes them, so the
 // renderer's paint finds it on `window`.
-const PAGE = 'test-pages/board.html';
 const ROOT = process.cwd();
 
 let browser: Browser;
@@ -25,30 +25,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface BoardPageApi {
-  rendered: unknown[];
-  state: { model: unknown };
-  render(patch: Record<string, unknown>): void;
-}
-// The page's test object, reached through a cast (the board tests declare their own view of it).
-type WithBoard = { BoardPage: BoardPageApi };
-
 async function openBoard(viewport = { width: 1280, height: 800 }, withModule = true): Promise<{ page: Page; close: () => Promise<void> }> {
-  const phone = viewport.width <= 600;
-  const { context, page } = await openPage(browser, PAGE, { viewport, hasTouch: phone, isMobile: phone });
-  await page.waitForFunction(() => 'BoardPage' in window && (window as unknown as WithBoard).BoardPage.rendered.length > 0);
+  const { page, close } = await openBoardPage(browser, deviceFor(viewport));
   if (withModule) {
     await page.addStyleTag({ content: sheet });
     await page.addScriptTag({ type: 'module', content: `${moduleCode}\nwindow.ChartStemCombine = ChartStemCombine;` });
     await page.waitForFunction(() => 'ChartStemCombine' in window);
   }
-  return { page, close: () => context.close() };
-}
-
-async function paint(page: Page, patch: Record<string, unknown>): Promise<void> {
-  const before = await page.evaluate(() => (window as unknown as WithBoard).BoardPage.rendered.length);
-  await page.evaluate((p) => (window as unknown as WithBoard).BoardPage.render(p), patch);
-  await page.waitForFunction((n) => (window as unknown as WithBoard).BoardPage.rendered.length > n, before);
+  return { page, close };
 }
 
 // The fixture's 科 moved from 武曲 (戌) to 七杀 on 申 (stem 壬): 丁壬 links 丑, 卯 and 申 itself; 甲己 has no
@@ -56,7 +40,7 @@ async function paint(page: Page, patch: Record<string, unknown>): Promise<void> 
 // the renderer rebuilds.
 async function moveKe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const board = (window as unknown as WithBoard).BoardPage;
+    const board = window.BoardPage;
     const model = structuredClone(board.state.model) as { palaces: { stars: { name: string; birthMutagen: string | null }[] }[] };
     model.palaces[10].stars.find((s) => s.name === '武曲')!.birthMutagen = null;
     model.palaces[8].stars.find((s) => s.name === '七杀')!.birthMutagen = '科(C)';
@@ -164,7 +148,7 @@ describe('stem-combination overlay in Chromium', () => {
     expect(seen).toEqual([[1, true, 3], [1, true, 0], [1, true, 3], [1, true, 6], [1, true, 0], [1, true, 3]]);
     // A repaint of an unchanged board leaves the same overlay.
     const before = await page.evaluate(() => document.querySelector('[data-stem-combine]')!.outerHTML);
-    await page.evaluate(() => (window as unknown as { BoardPage: { redraw(): void } }).BoardPage.redraw());
+    await page.evaluate(() => window.BoardPage.redraw());
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.evaluate(() => document.querySelectorAll('[data-stem-combine]').length)).toBe(1);
     expect(await page.evaluate(() => document.querySelector('[data-stem-combine]')!.outerHTML)).toBe(before);
