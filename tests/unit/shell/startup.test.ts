@@ -5,6 +5,7 @@ import { ChartBirthTimeEditor } from '../../../src/chart-model/time-editor';
 import { ChartRecords } from '../../../src/library/records';
 import { CHILDHOOD_LIMIT_KEY } from '../../../src/shell/rails';
 import { firstInput, quickBirth, startChartPage, THEME_KEY, type ChartPage } from '../../../src/shell/startup';
+import { birth } from '../../fixtures/library/books';
 import { mountMainPage } from '../../fixtures/shell/page';
 
 let page: ChartPage | null = null;
@@ -212,17 +213,7 @@ describe('the theme switch', () => {
 describe('modules of later subsystems, when present', () => {
   const storedCase = {
     id: 'record-1',
-    date: '1990-03-15',
-    time: '10:30',
-    gender: '女',
-    name: '小林',
-    note: '',
-    timeBasis: 'standard',
-    location: null,
-    boundaryMinutes: 10,
-    calendar: 'solar',
-    lunarBirth: null,
-    daylightSaving: false,
+    ...birth({ date: '1990-03-15', time: '10:30', name: '小林' }),
     viewState: { v: 1, decadeIndex: 2, year: null },
   };
   const recordsStandIn = () => ({
