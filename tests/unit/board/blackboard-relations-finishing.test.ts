@@ -18,10 +18,8 @@ import {
   refineRelations,
   replaceLastPoint,
 } from '../../../src/board/relation-finishing';
-import type { BoardRelation, RelationEntry } from '../../../src/board/types';
-import type { TransformType } from '../../../src/chart-model/types';
 import { makeState } from '../../fixtures/board/model';
-import { buildStage, type StageOptions } from '../../fixtures/board/relation-stage';
+import { buildStage, entry, rel, type StageOptions } from '../../fixtures/board/relation-stage';
 
 // The layer's own sheet, so the finishing reads the letter size and halo colour the styles give.
 const SHEET = readFileSync(join(process.cwd(), 'src/board/relations.css'), 'utf8');
@@ -31,20 +29,6 @@ afterEach(() => {
   document.head.innerHTML = '';
 });
 
-const rel = (source: number, target: number, type: TransformType, star: string): BoardRelation => ({
-  source,
-  target,
-  type,
-  star,
-  id: `${source}|${target}|${type}|${star}`,
-});
-const entry = (r: BoardRelation): RelationEntry => ({
-  relation: r,
-  kind: r.source === r.target ? 'centrifugal' : 'centripetal',
-  hidden: false,
-  highlighted: false,
-  muted: false,
-});
 const numbers = (d: string | null | undefined): number[] => (d ?? '').match(/-?\d+(\.\d+)?/g)?.map(Number) ?? [];
 
 describe('measures by stage width', () => {

@@ -19,23 +19,9 @@ import {
   type Point,
 } from '../../../src/board/blackboard-relations';
 import { COLORS, TYPE_CLASS, TYPE_TEXT } from '../../../src/board/palace-markup';
-import type { BoardRelation, RelationEntry } from '../../../src/board/types';
-import { buildStage, type StageOptions } from '../../fixtures/board/relation-stage';
+import type { RelationEntry } from '../../../src/board/types';
+import { buildStage, entry, rel, type StageOptions } from '../../fixtures/board/relation-stage';
 
-const rel = (source: number, target: number, type: TransformType, star: string): BoardRelation => ({
-  source,
-  target,
-  type,
-  star,
-  id: `${source}|${target}|${type}|${star}`,
-});
-const entry = (r: BoardRelation, hidden = false): RelationEntry => ({
-  relation: r,
-  kind: r.source === r.target ? 'centrifugal' : 'centripetal',
-  hidden,
-  highlighted: false,
-  muted: false,
-});
 const lanes = (entries: RelationEntry[]) => entries.map((e) => [e.relation.id, e.laneIndex, e.laneCount]);
 
 // Signed distance of p from the line through a and b, along the screen normal of a → b.
