@@ -142,6 +142,8 @@ export interface RefineOptions {
   // The palace grid; the stage when absent.
   grid?: ParentNode | null;
   phone: boolean;
+  // The board as measured before the layer was rewritten; measured here when absent.
+  board?: BoardMeasure;
 }
 
 const targetOf = (group: Element): number => Number((group.getAttribute('data-relation-id') ?? '').split('|')[1]);
@@ -159,13 +161,19 @@ interface Letter {
   color: string;
 }
 
-// Everything the finishing reads from the page, taken before it writes anything, so the layout is measured once.
-function measure(options: RefineOptions) {
-  const { stage, layer } = options;
-  const view = layer.ownerDocument.defaultView;
-  const style = (el: Element): CSSStyleDeclaration | null => (view ? view.getComputedStyle(el) : null);
+// What the finishing reads from the board itself: the layer does not move these boxes, so they may be taken
+// before the layer is rewritten, in the same layout as the relation lines' own measures.
+export interface BoardMeasure {
+  frame: StageFrame;
+  palaces: Map<number, { box: Box; listBottom: number | null }>;
+  // The layout width of the grid's first birth marker, or none when the grid shows none.
+  markerWidth: number | null;
+  glyphs: Box[];
+}
+
+export function measureBoard(stage: HTMLElement, grid?: ParentNode | null): BoardMeasure {
   const frame: StageFrame = measureStage(stage);
-  const grid: ParentNode = options.grid ?? stage;
+  const within: ParentNode = grid ?? stage;
   const ids = idsWithin(stage);
   const palaces = new Map<number, { box: Box; listBottom: number | null }>();
   for (let b = 0; b < 12; b += 1) {
@@ -174,6 +182,17 @@ function measure(options: RefineOptions) {
     const list = el.querySelector('.star-list');
     palaces.set(b, { box: layoutBox(el, frame), listBottom: list ? layoutBox(list, frame).bottom : null });
   }
+  const first = within.querySelector('.mutagen-marker');
+  const firstBox = first ? layoutBox(first, frame) : null;
+  const markerWidth = firstBox && firstBox.right > firstBox.left ? firstBox.right - firstBox.left : null;
+  const glyphs = Array.from(within.querySelectorAll('.stem-text, .branch-text')).map((el) => layoutBox(el, frame));
+  return { frame, palaces, markerWidth, glyphs };
+}
+
+// The letters of the layer as written: their size and colours come from the styles (no layout is needed).
+function measureLetters(layer: Element) {
+  const view = layer.ownerDocument.defaultView;
+  const style = (el: Element): CSSStyleDeclaration | null => (view ? view.getComputedStyle(el) : null);
   const codes = Array.from(layer.querySelectorAll('.relation-code'));
   const styled = codes.length ? Number.parseFloat(style(codes[0])?.fontSize ?? '') : NaN;
   const letterSize = Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_LETTER_SIZE;
@@ -188,10 +207,13 @@ function measure(options: RefineOptions) {
     }
     return { text, row, halo: painted(style(text)?.stroke) };
   });
-  const first = grid.querySelector('.mutagen-marker');
-  const firstBox = first ? layoutBox(first, frame) : null;
-  const badge = firstBox && firstBox.right > firstBox.left ? firstBox.right - firstBox.left : 1.4 * letterSize;
-  const glyphs = Array.from(grid.querySelectorAll('.stem-text, .branch-text')).map((el) => layoutBox(el, frame));
+  return { letterSize, letters };
+}
+
+function measure(options: RefineOptions) {
+  const { frame, palaces, markerWidth, glyphs } = options.board ?? measureBoard(options.stage, options.grid);
+  const { letterSize, letters } = measureLetters(options.layer);
+  const badge = markerWidth ?? 1.4 * letterSize;
   return { frame, palaces, letterSize, letters, badge, glyphs };
 }
 
@@ -355,6 +377,7 @@ export function paintRelations(input: PaintInput): void {
   const view = stage.ownerDocument.defaultView as (Window & typeof globalThis) | null;
   const phone = input.phone ?? Boolean(view && typeof view.matchMedia === 'function' && view.matchMedia(PHONE_QUERY).matches);
   const palette = paletteOf(state.theme);
+  const board = measureBoard(stage, input.grid);
   const source = typeof state.flyingSource === 'number' ? state.flyingSource : null;
   TeachingRelations.draw({
     chartStage: stage,
@@ -370,7 +393,7 @@ export function paintRelations(input: PaintInput): void {
     typeCode: TYPE_TEXT,
     branches: BRANCHES,
   });
-  refineRelations({ stage, layer, grid: input.grid, phone });
+  refineRelations({ stage, layer, grid: input.grid, phone, board });
   const combine = stemCombineOf(view);
   if (combine) {
     combine.draw({ stage, layer, model: state.model, types: Array.isArray(state.combineTypes) ? state.combineTypes : [], colors: palette });

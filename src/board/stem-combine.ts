@@ -395,14 +395,16 @@ export function draw(options: DrawOptions): void {
   }
   group.appendChild(defs);
 
-  const frame = frameOf(stage);
-  const ids = idsWithin(stage);
+  // Without a switched-on combination nothing is measured, so the board is not laid out for it.
+  const combined = relations(model, options.types);
+  const frame = combined.length ? frameOf(stage) : { left: 0, top: 0, sx: 1, sy: 1 };
+  const ids = combined.length ? idsWithin(stage) : new Map<string, Element>();
   const palaces = Array.isArray(model?.palaces) ? model.palaces : [];
   const palaceAt = new Map(palaces.map((p) => [p.branchIndex, p]));
   const anchors = new Map<number, Point | null>();
   const circles = new Map<string, MarkerEllipse | null>();
   const byMarker = new Map<string, Link[]>();
-  for (const relation of relations(model, options.types)) {
+  for (const relation of combined) {
     if (!anchors.has(relation.source)) {
       const article = ids.get(`palace-${relation.source}`);
       anchors.set(relation.source, article ? natalAnchor(article, frame) : null);
@@ -424,7 +426,7 @@ export function draw(options: DrawOptions): void {
     else byMarker.set(key, [link]);
   }
 
-  const maxBend = maxBendFor(stage.clientWidth);
+  const maxBend = byMarker.size ? maxBendFor(stage.clientWidth) : DEFAULT_MAX_BEND;
   const f = plainNumber;
   for (const links of byMarker.values()) {
     const ports = circlePorts(links[0].circle, links.map((l) => l.start), PORT_GAP);

@@ -121,9 +121,39 @@ const hasPalaces = (state: ChartState | null | undefined): boolean =>
 // (and its layout) alone. A rebuild makes new elements, which are not in here.
 const patchedHtml = new WeakMap<Element, string>();
 
+// Makes `to`'s content equal to `from`'s, keeping the nodes that already match: a footer whose role changed
+// keeps its stem, branch and natal role, so only the changed text is laid out again. The result is the
+// content that writing the markup would give.
+function syncChildren(to: Node, from: Node): void {
+  const before = Array.from(to.childNodes);
+  const after = Array.from(from.childNodes);
+  after.forEach((next, i) => {
+    const old = before[i];
+    if (!old) to.appendChild(next);
+    else if (old.nodeType === 3 && next.nodeType === 3) {
+      if (old.nodeValue !== next.nodeValue) old.nodeValue = next.nodeValue;
+    } else if (old.nodeType === 1 && next.nodeType === 1 && (old as Element).tagName === (next as Element).tagName) {
+      syncAttributes(old as Element, next as Element);
+      syncChildren(old, next);
+    } else to.replaceChild(next, old);
+  });
+  for (let i = after.length; i < before.length; i += 1) before[i].remove();
+}
+
+function syncAttributes(to: Element, from: Element): void {
+  for (const name of to.getAttributeNames()) if (!from.hasAttribute(name)) to.removeAttribute(name);
+  for (const name of from.getAttributeNames()) {
+    const value = from.getAttribute(name) as string;
+    if (to.getAttribute(name) !== value) to.setAttribute(name, value);
+  }
+}
+
 function setHtml(el: Element, html: string): void {
   if (patchedHtml.get(el) === html) return;
-  el.innerHTML = html;
+  // Parsed in a detached element of the same document, so kept nodes need no adoption.
+  const parsed = el.ownerDocument.createElement(el.tagName);
+  parsed.innerHTML = html;
+  syncChildren(el, parsed);
   patchedHtml.set(el, html);
 }
 
