@@ -18,6 +18,7 @@ import {
   committedInput,
   deepCopy,
   messageOf,
+  standardBirth,
   timeWarning,
   validateBirth,
 } from './controller/load';
@@ -266,19 +267,13 @@ export function createController(options: ControllerOptions): ChartController {
   function enterTemporaryChart(birth: TemporaryChartInput, label: string = TEMPORARY_LABEL): void {
     const own = temporaryChartBackup ?? (input ? deepCopy(input) : null);
     const name = typeof label === 'string' && label.trim() ? label : TEMPORARY_LABEL;
-    const next: BirthInput = {
+    const next = standardBirth({
       date: birth?.date,
       time: birth?.time,
       gender: birth?.gender,
       name,
       note: typeof birth?.note === 'string' ? birth.note : '',
-      calendar: 'solar',
-      lunarBirth: null,
-      daylightSaving: false,
-      timeBasis: 'standard',
-      location: null,
-      boundaryMinutes: 10,
-    };
+    });
     load(next, null, { suppressTimeWarning: true }, () => {
       temporaryChartBackup = own;
       leaveSharedAddress();

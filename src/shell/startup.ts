@@ -11,6 +11,7 @@ import { ChartMonths } from '../chart-model/months';
 import { ChartSolarTime } from '../chart-model/solar-time';
 import type { BirthInput, ChildhoodPeriod } from '../chart-model/types';
 import { createController } from './controller';
+import { standardBirth } from './controller/load';
 import { childhoodOf } from './controller/state';
 import type { RecordStore } from '../library/types';
 import { createRecordsGlue } from './records-glue';
@@ -103,19 +104,13 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 // The device's own date and time, taken as the entered wall clock (which the chart reads as UTC+8).
 export function firstInput(now: Date): BirthInput {
-  return {
+  return standardBirth({
     date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
     time: `${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
     gender: '男',
     name: FIRST_NAME,
     note: '',
-    calendar: 'solar',
-    lunarBirth: null,
-    daylightSaving: false,
-    timeBasis: 'standard',
-    location: null,
-    boundaryMinutes: 10,
-  };
+  });
 }
 
 // Date and time of twelve decimal digits, else null.

@@ -31,6 +31,20 @@ export function validateBirth(date: unknown, time: unknown): Date {
   return moment;
 }
 
+// A Gregorian birth read at standard time, with no region and the usual boundary window: a chart that starts
+// from a bare date and time (the first chart, a temporary chart).
+export function standardBirth(moment: Pick<BirthInput, 'date' | 'time' | 'gender' | 'name' | 'note'>): BirthInput {
+  return {
+    ...moment,
+    calendar: 'solar',
+    lunarBirth: null,
+    daylightSaving: false,
+    timeBasis: 'standard',
+    location: null,
+    boundaryMinutes: 10,
+  };
+}
+
 // The input as the controller keeps it: a name that is never empty, a note, the given four pillars, no events
 // (the case store's own events stay authoritative).
 export function committedInput<T extends BirthInput>(normalized: T, options: LoadOptions): T {
