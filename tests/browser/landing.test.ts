@@ -192,6 +192,15 @@ describe('tilting mark', () => {
   it('tilts on hover, clamps a drag at 30° and 24°, and keeps the tilt after release', async () => {
     const { context, page } = await openLanding();
     expect(await stageTransform(page)).toBe('');
+    // The hero's entrance moves the mark; measure it only once every finite animation has ended.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished),
+      ),
+    );
     const box = (await page.locator('#interactiveMark').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
