@@ -175,6 +175,25 @@ describe('patches and rebuilds', () => {
     expect(board.rendered).toHaveLength(2);
   });
 
+  // Markup with each element's classes in one order: a toggled class lands last, a written one in place.
+  const canonical = (root: Element): string => {
+    const copy = root.cloneNode(true) as Element;
+    for (const el of Array.from(copy.querySelectorAll('[class]'))) el.setAttribute('class', [...el.classList].sort().join(' '));
+    return copy.innerHTML;
+  };
+
+  // Patches keep the nodes that already match and write only what changed: the board must still read exactly
+  // as a board painted afresh with the final state.
+  it.each(patched.slice(1))('%s: the patched board reads as one painted afresh', (_, start, change) => {
+    const board = painted(start);
+    change(board.state);
+    board.renderer.render(board.state);
+    frames.flush();
+    const final = makeState(start);
+    change(final);
+    expect(canonical(board.grid)).toBe(canonical(painted(final).grid));
+  });
+
   const rebuilt: [string, Partial<ChartState>, Change][] = [
     ['a new model', {}, (s) => { s.model = makeModel(); }],
     ['the theme', {}, (s) => { s.theme = 'dark'; }],
