@@ -1,7 +1,9 @@
 // The controller's side of the case book: saving the chart on show from the settings menu, the one-click
 // favourite, the records panel (the library module when present, else a plain list of its own), and the
 // backup export and import of the whole book.
+import { escapeHtml } from '../board/palace-markup';
 import type { BirthInput } from '../chart-model/types';
+import { call, messageOf } from './optional';
 import { READ_FAILED, recordSignature } from '../library/records';
 import type { CaseRecord, PeriodEvent, RecordStore } from '../library/types';
 import type { ChartController, ToastFn } from './types';
@@ -45,18 +47,7 @@ export interface RecordsGlue {
   destroy(): void;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
-const member = (obj: unknown, name: string): unknown =>
-  obj && (typeof obj === 'object' || typeof obj === 'function') ? (obj as Record<string, unknown>)[name] : undefined;
-const call = (obj: unknown, name: string, ...args: unknown[]): unknown => {
-  const fn = member(obj, name);
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).apply(obj, args) : undefined;
-};
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export function escapeHtml(value: unknown): string {
-  return text(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
 
 // The backup's name: the current date in UTC.
 export const backupFileName = (now: Date): string => `brenk-dizivi-records-${now.toISOString().slice(0, 10)}.json`;

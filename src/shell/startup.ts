@@ -15,6 +15,7 @@ import { standardBirth } from './controller/load';
 import { childhoodOf } from './controller/state';
 import type { RecordStore } from '../library/types';
 import { createRecordsGlue } from './records-glue';
+import { call, member, messageOf } from './optional';
 import { createPeriodRails, defaultStorage, readChildhoodLimit, type PeriodRails } from './rails';
 import { create as createShellUi, type ShellController } from './shell-ui';
 import type { ChartController, DecadeOption, PeriodSelection, ToastFn } from './types';
@@ -122,15 +123,7 @@ export function quickBirth(digits: unknown): { date: string; time: string } | nu
   };
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isFn = (value: unknown): value is AnyFn => typeof value === 'function';
-const member = (obj: unknown, name: string): unknown =>
-  obj && (typeof obj === 'object' || typeof obj === 'function') ? (obj as Record<string, unknown>)[name] : undefined;
-// Calls a member when the object has it; absent modules and members are skipped.
-const call = (obj: unknown, name: string, ...args: unknown[]): unknown => {
-  const fn = member(obj, name);
-  return isFn(fn) ? (fn as (...a: unknown[]) => unknown).apply(obj, args) : undefined;
-};
 
 export function startChartPage(options: StartOptions = {}): ChartPage | null {
   const doc = options.doc ?? document;
