@@ -13,6 +13,7 @@ interface PageBench {
   period(runs: number): Promise<number>;
   engine(runs: number): number;
   redraw(): number;
+  settled(): number;
 }
 
 const controller: BenchCase = async () => {
@@ -24,12 +25,14 @@ const controller: BenchCase = async () => {
     const loadMs = await bench('load');
     const periodMs = await bench('period');
     const redrawMs = await page.evaluate(() => (window as unknown as { ControllerBench: PageBench }).ControllerBench.redraw());
+    const settledMs = await page.evaluate(() => (window as unknown as { ControllerBench: PageBench }).ControllerBench.settled());
     const engineMs = await bench('engine');
     return [
       { name: 'raw engine chart call in Chromium', ms: engineMs },
       { name: 'loadBirth to chart-rendered, in Chromium', ms: loadMs, limitMs: 100 },
       { name: 'period change to chart-rendered (redraw and paint work), in Chromium', ms: periodMs, limitMs: 16.7 },
       { name: "period change: the controller's redraw alone, in Chromium", ms: redrawMs },
+      { name: "period change to the end of the frame's style and layout, in Chromium", ms: settledMs },
     ];
   });
 };

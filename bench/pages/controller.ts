@@ -45,6 +45,9 @@ const median = (values: number[]): number => {
 
 // The controller's own share of the last period runs: the synchronous redraw.
 const redraws: number[] = [];
+// The same runs up to the end of the frame's style and layout: whatever the paint leaves for the browser's
+// own rendering step is counted here too, so no cost can hide after the announcement.
+const settled: number[] = [];
 
 const ControllerBench = {
   // From the call of `loadBirth` to the board's `chart-rendered`: wall time.
@@ -68,6 +71,7 @@ const ControllerBench = {
     const model = controller.state.model!;
     const samples: number[] = [];
     redraws.length = 0;
+    settled.length = 0;
     for (let i = -3; i < runs; i += 1) {
       await nextFrame();
       const decade = (i + 10) % 10;
@@ -84,12 +88,17 @@ const ControllerBench = {
       controller.render();
       const redraw = performance.now() - start;
       const end = await done;
+      // Still inside the paint frame: a layout read now does the style and layout the frame has left.
+      void document.documentElement.getBoundingClientRect();
+      const laidOut = performance.now();
       if (i >= 0) samples.push(redraw + (end - frameStart));
       if (i >= 0) redraws.push(redraw);
+      if (i >= 0) settled.push(redraw + (laidOut - frameStart));
     }
     return median(samples);
   },
   redraw: (): number => median(redraws),
+  settled: (): number => median(settled),
   // One raw chart call of the astrolabe library in this browser, for comparison.
   engine(runs: number): number {
     const samples: number[] = [];
