@@ -128,6 +128,19 @@ function buildTable(modules) {
 
   const table = [];
   const stats = { districts: 0, own: 0, mean: 0, none: 0 };
+  // A district without its own centre point takes the mean of its city's known districts, else none.
+  const withLongitudes = (districts) => {
+    const known = districts.filter((d) => d.raw != null);
+    const mean = known.length ? known.reduce((sum, d) => sum + d.raw, 0) / known.length : null;
+    return districts.map((d) => {
+      stats.districts += 1;
+      if (d.raw != null) stats.own += 1;
+      else if (mean != null) stats.mean += 1;
+      else stats.none += 1;
+      const lon = d.raw ?? mean;
+      return { code: d.code, name: d.name, longitude: lon == null ? null : round2(lon) };
+    });
+  };
 
   for (const province of provinces) {
     const entry = { code: province.code, name: province.name, cities: [] };
@@ -142,20 +155,7 @@ function buildTable(modules) {
           if (!a.code.startsWith(city.code) || a.code.length !== 6) fail(`odd district code ${a.code}`);
           return { code: a.code, name: a.name, raw: pointOf(a.code, a.name, province.code) };
         });
-      const known = districts.filter((d) => d.raw != null);
-      const mean = known.length ? known.reduce((sum, d) => sum + d.raw, 0) / known.length : null;
-      entry.cities.push({
-        code: city.code,
-        name: cityName,
-        districts: districts.map((d) => {
-          stats.districts += 1;
-          if (d.raw != null) stats.own += 1;
-          else if (mean != null) stats.mean += 1;
-          else stats.none += 1;
-          const lon = d.raw ?? mean;
-          return { code: d.code, name: d.name, longitude: lon == null ? null : round2(lon) };
-        }),
-      });
+      entry.cities.push({ code: city.code, name: cityName, districts: withLongitudes(districts) });
     }
     table.push(entry);
   }
@@ -187,25 +187,10 @@ function buildTable(modules) {
       const raw = points.get(d.code)?.longitude ?? null;
       return { code: d.code, name: d.name, raw };
     });
-    const known = districts.filter((d) => d.raw != null);
-    const mean = known.length ? known.reduce((sum, d) => sum + d.raw, 0) / known.length : null;
     table.push({
       code: prefix,
       name: province.name,
-      cities: [
-        {
-          code: `${prefix}00`,
-          name: province.name,
-          districts: districts.map((d) => {
-            stats.districts += 1;
-            if (d.raw != null) stats.own += 1;
-            else if (mean != null) stats.mean += 1;
-            else stats.none += 1;
-            const lon = d.raw ?? mean;
-            return { code: d.code, name: d.name, longitude: lon == null ? null : round2(lon) };
-          }),
-        },
-      ],
+      cities: [{ code: `${prefix}00`, name: province.name, districts: withLongitudes(districts) }],
     });
   }
   return { table, stats };
