@@ -474,7 +474,9 @@ export function createBoardFitting(options: FittingOptions): BoardFitting {
     for (const name of TYPE_SIZE_PROPERTIES) if (stage.style.getPropertyValue(name)) stage.style.removeProperty(name);
     const lists = undoStarLists();
     const baseline = baselineHeight(width, metrics.ratio);
-    setStyle(stage, 'height', `${baseline}px`);
+    // A baseline above the cap (531.2 px against 531 px) ends at the cap whatever the measures say, so the
+    // footers and the stars are fitted at the height the board will show, and the board is laid out once.
+    setStyle(stage, 'height', `${Math.min(baseline, heightCap(width, metrics.ratio))}px`);
     undoFooters();
     return { lists, metrics, baseline };
   }
