@@ -33,34 +33,50 @@ const boardPaint: BenchCase = async () => {
         }
         const stage = document.getElementById('chartStage')!;
         const out: number[] = [];
+        const settled: number[] = [];
         const repaint: number[] = [];
         for (let i = 0; i < runs + warmup; i += 1) {
           // First a new model object, so the renderer rebuilds the grid; then the same board once more:
           // fitting, packing and the relation layer without the rebuild. (No named helpers in here: the page
           // receives this function as text.)
           for (const again of [false, true]) {
-            const ms = await new Promise<number>((resolve) => {
+            const [ms, laidOut] = await new Promise<[number, number]>((resolve) => {
               let begin = 0;
               // Registered first, this frame callback runs just before the renderer's paint in the same frame.
               requestAnimationFrame(() => {
                 begin = performance.now();
               });
-              stage.addEventListener('chart-rendered', () => resolve(performance.now() - begin), { once: true });
+              // The style and layout the paint leaves for the frame (the new relation layer above all) are forced
+              // right after the announcement, so that work is measured too.
+              stage.addEventListener(
+                'chart-rendered',
+                () => {
+                  const rendered = performance.now() - begin;
+                  void document.body.offsetHeight;
+                  resolve([rendered, performance.now() - begin]);
+                },
+                { once: true },
+              );
               if (again) board.redraw();
               else board.render({ model: structuredClone(crowded) });
             });
-            if (i >= warmup) (again ? repaint : out).push(ms);
+            if (i >= warmup && again) repaint.push(ms);
+            if (i >= warmup && !again) {
+              out.push(ms);
+              settled.push(laidOut);
+            }
             await new Promise((r) => setTimeout(r, 10));
           }
         }
         const lists = document.querySelectorAll('#palace-6 .star-list.packed-stars, #palace-6 .star-list.dense-fit').length;
-        return { out, repaint, lists };
+        return { out, settled, repaint, lists };
       },
       [RUNS, WARMUP] as const,
     );
     if (samples.lists === 0) throw new Error('the crowded palace was neither packed nor dense: the bench measures the wrong board');
     return [
       { name: 'full board paint (rebuild, fit, pack, relation layer) of a crowded chart at 1280x800, in Chromium', ms: median(samples.out), limitMs: 16.7 },
+      { name: "full board paint to the end of the frame's style and layout, in Chromium", ms: median(samples.settled) },
       { name: 'repaint of the same board (fit, pack, relation layer), in Chromium', ms: median(samples.repaint) },
     ];
   });
