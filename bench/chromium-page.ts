@@ -12,7 +12,9 @@ import { lunarAlias } from '../vite.config';
 export async function withBenchPage<T>(pagesRoot: string, entry: string, use: (page: Page) => Promise<T>): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), `miravond-bench-${entry}-`));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  // The software compositor runs inside the browser process: as a process of its own it competed with the
+  // page's main thread on this machine and moved a figure by up to half from one run to the next.
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--in-process-gpu'] });
   try {
     await build({
       configFile: false,
