@@ -5,10 +5,10 @@ import pageHtml from '../../teaching-chart.html?raw';
 import '../../src/shell/page.css';
 import '../../src/board/palaces.css';
 import '../../src/board/taiji.css';
-import { ChartRenderer } from '../../src/board/taiji-renderer';
-import { ChartBirthTimeEditor } from '../../src/chart-model/time-editor';
+import { ChartRenderer } from '../../src/board/renderer';
+import { ChartBirthTimeEditor } from '../../src/chart-model/birth-form/form';
 import type { BirthInput } from '../../src/chart-model/types';
-import { createController } from '../../src/shell/controller';
+import { createController } from '../../src/shell/controller/controller';
 
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
 document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');

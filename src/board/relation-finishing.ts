@@ -16,7 +16,7 @@ import {
   type Box,
   type Point,
   type StageFrame,
-} from './blackboard-relations';
+} from './relation-lines';
 import { BADGE_LETTERS, TYPE_CLASS, TYPE_TEXT, paletteOf } from './palace-markup';
 import type { BoardRelation, ChartState, PaletteColors, RelationEntry } from './types';
 // The finishing measures the letter size these styles give, so the sheet travels with the paint.

@@ -23,7 +23,7 @@ import {
   type Spark,
   type TiltAngles,
   type Wave,
-} from '../shell/landing-particles';
+} from '../landing/landing-particles';
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion:reduce)';
 const HALO_RADIUS = 300;

@@ -23,19 +23,19 @@ publish('ChartMonths', ChartMonths);
 import { REGIONS } from '../chart-model/regions';
 publish('ChartRegions', REGIONS);
 // 7 teaching-chart-time-editor
-import { ChartBirthTimeEditor } from '../chart-model/time-editor';
+import { ChartBirthTimeEditor } from '../chart-model/birth-form/form';
 publish('ChartBirthTimeEditor', ChartBirthTimeEditor);
 // 8 teaching-chart-birth-picker
-import { ChartBirthPicker } from '../chart-model/birth-picker';
-import '../chart-model/birth-picker.css';
+import { ChartBirthPicker } from '../chart-model/birth-form/picker';
+import '../chart-model/birth-form/picker.css';
 publish('ChartBirthPicker', ChartBirthPicker);
 // 9 teaching-chart-birth-wheel
-import { ChartBirthWheel } from '../chart-model/birth-wheel';
-import '../chart-model/birth-wheel.css';
+import { ChartBirthWheel } from '../chart-model/birth-form/wheel-editor';
+import '../chart-model/birth-form/wheel-editor.css';
 if (ChartBirthWheel) publish('ChartBirthWheel', ChartBirthWheel);
 // 10 teaching-chart-bazi-reverse-ui
 // 11 teaching-blackboard-relations
-import { TeachingRelations } from '../board/blackboard-relations';
+import { TeachingRelations } from '../board/relation-lines';
 import '../board/relations.css';
 publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
@@ -47,7 +47,7 @@ import { ChartStemCombine } from '../board/stem-combine';
 import '../board/stem-combine.css';
 publish('ChartStemCombine', ChartStemCombine);
 // 15 teaching-chart-taiji-renderer
-import { ChartRenderer } from '../board/taiji-renderer';
+import { ChartRenderer } from '../board/renderer';
 import '../board/palaces.css';
 import '../board/taiji.css';
 import '../board/fitting.css';
@@ -59,43 +59,43 @@ publish('ChartRenderer', ChartRenderer);
 // 26 teaching-chart-library-book
 // 27 teaching-chart-notes
 // 28 teaching-chart (the controller)
-import { startChartPage } from '../shell/startup';
-import '../shell/rails.css';
-import '../shell/panels.css';
+import { startChartPage } from '../shell/startup/startup';
+import '../shell/rails/rails.css';
+import '../shell/panels/panels.css';
 // Creates the controller and the modules published above, publishes BrenkChartAPI, ChartBoard and chartToast,
 // and loads the first chart.
 startChartPage();
 // 29 teaching-chart-background
-import { whenParsed } from '../shell/preferences';
-import { ChartBackground } from '../shell/background';
+import { whenParsed } from '../shell/chrome/preferences';
+import { ChartBackground } from '../shell/chrome/background';
 {
   const background = ChartBackground.create();
   publish('ChartBackground', background);
   whenParsed(document, background.init);
 }
 // 30 teaching-chart-eye-care
-import { ChartEyeCare } from '../shell/eye-care';
-import '../shell/eye-care.css';
+import { ChartEyeCare } from '../shell/chrome/eye-care';
+import '../shell/chrome/eye-care.css';
 {
   const eyeCare = ChartEyeCare.create();
   publish('ChartEyeCare', eyeCare);
   whenParsed(document, eyeCare.init);
 }
 // 31 teaching-chart-header
-import { ChartHeader } from '../shell/header';
-import '../shell/header.css';
+import { ChartHeader } from '../shell/chrome/header';
+import '../shell/chrome/header.css';
 {
   const header = ChartHeader.create();
   publish('ChartHeader', header);
   whenParsed(document, header.init);
 }
 // 32 teaching-chart-period-scroll
-import { ChartPeriodScroll } from '../shell/period-scroll';
+import { ChartPeriodScroll } from '../shell/rails/period-scroll';
 publish('ChartPeriodScroll', ChartPeriodScroll);
 ChartPeriodScroll.start();
 // 33 teaching-chart-hour-center
-import { ChartHourCenter } from '../shell/hour-center';
-import '../shell/hour-center.css';
+import { ChartHourCenter } from '../shell/chrome/hour-center';
+import '../shell/chrome/hour-center.css';
 {
   const hourCenter = ChartHourCenter.create();
   publish('ChartHourCenter', hourCenter);

@@ -1,6 +1,7 @@
 // Records of the application shell: the period selection, the saved view, the divination panel's chart, the
 // decade list of the case library, the controller's load options and the hooks that later modules fill.
 import type { ChartRendererInstance, ChartState, HeluoKey, RendererAction, TaijiState } from '../board/types';
+import type { Transition } from './controller/transitions';
 import type {
   BirthInput,
   BirthLocation,
@@ -154,6 +155,9 @@ export interface ChartController {
   // Later modules add their hooks once they exist (rails, toast and sheet, notes, BaZi board).
   setHooks(hooks: ControllerHooks): void;
   render(): void;
+  // Runs one named state transition, then the one redraw.
+  apply<P>(transition: Transition<P>, payload: P): void;
+  apply(transition: Transition<void>): void;
   relocateTaiji(): void;
   setTaiji(entity: number): void;
   handleAction(action: RendererAction | { type?: unknown; entity?: unknown }): void;

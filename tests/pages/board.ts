@@ -4,7 +4,7 @@
 import '../../src/board/palaces.css';
 import '../../src/board/taiji.css';
 import '../../src/board/fitting.css';
-import { ChartRenderer } from '../../src/board/taiji-renderer';
+import { ChartRenderer } from '../../src/board/renderer';
 import type { ChartState, RendererAction } from '../../src/board/types';
 import { HOSTILE_STAR, makeMonth, makeState } from '../fixtures/board/model';
 

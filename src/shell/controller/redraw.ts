@@ -3,7 +3,7 @@
 import type { ChartState } from '../../board/types';
 import type { BirthInput } from '../../chart-model/types';
 import type { BirthTimeInfo } from '../types';
-import { lunarDayName } from '../../chart-model/time-editor';
+import { lunarDayName } from '../../chart-model/birth-form/form';
 import { BODY_MASTER, LIFE_MASTER, almanacText, contextHint, lunarMonthName, signedMinutes } from './state';
 
 export type Lookup = (id: string) => HTMLElement | null;

@@ -1,0 +1,325 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChartState } from '../../../../src/board/types';
+import { ChartBirthTimeEditor } from '../../../../src/chart-model/birth-form/form';
+import { ChartRecords } from '../../../../src/library/records';
+import { CHILDHOOD_LIMIT_KEY } from '../../../../src/shell/rails/rails';
+import { firstInput, quickBirth, startChartPage, THEME_KEY, type ChartPage } from '../../../../src/shell/startup/startup';
+import { birth } from '../../../fixtures/library/books';
+import { mountMainPage } from '../../../fixtures/shell/page';
+
+let page: ChartPage | null = null;
+
+afterEach(() => {
+  page?.destroy();
+  page = null;
+  window.history.replaceState(null, '', '/');
+  window.localStorage.clear();
+});
+
+interface Setup {
+  registry: Record<string, unknown>;
+  toasts: { message: string; error: boolean }[];
+  storage: Map<string, string>;
+  renders: ChartState[];
+  // While on, every write to the preference storage throws, as a full or locked storage does.
+  refuseWrites: { on: boolean };
+}
+
+// The page with the real birth form, a renderer stand-in and the real case store (on the test document's own
+// storage); the optional modules only when a test adds them.
+function setup(extra: Record<string, unknown> = {}, stored: Record<string, string> = {}, now = new Date(2025, 2, 1, 22, 55)): Setup {
+  mountMainPage();
+  const renders: ChartState[] = [];
+  const registry: Record<string, unknown> = {
+    ChartBirthTimeEditor,
+    ChartRenderer: { create: () => ({ render: (s: ChartState) => renders.push(s), redraw() {}, destroy() {} }) },
+    ChartRecords,
+    ...extra,
+  };
+  const toasts: Setup['toasts'] = [];
+  const storage = new Map(Object.entries(stored));
+  const refuseWrites = { on: false };
+  const setItem = (k: string, v: string): void => {
+    if (refuseWrites.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    storage.set(k, v);
+  };
+  page = startChartPage({
+    doc: document,
+    registry,
+    now: () => now,
+    storage: { getItem: (k) => storage.get(k) ?? null, setItem },
+    shell: { toast: (message, error = false) => toasts.push({ message, error }) },
+  });
+  return { registry, toasts, storage, renders, refuseWrites };
+}
+
+describe('the first input', () => {
+  it('is the device clock read as a wall clock, 男, 当前时间, standard time, no region', () => {
+    expect(firstInput(new Date(2025, 2, 1, 23, 30))).toMatchObject({
+      date: '2025-03-01',
+      time: '23:30',
+      gender: '男',
+      name: '当前时间',
+      note: '',
+      timeBasis: 'standard',
+      location: null,
+      boundaryMinutes: 10,
+    });
+  });
+
+  it.each([
+    ['202401011230', { date: '2024-01-01', time: '12:30' }],
+    ['20240101123', null],
+    ['2024-01-01 12:30', null],
+    [202401011230, null],
+  ])('quick digits %s give %o', (digits, moment) => {
+    expect(quickBirth(digits)).toEqual(moment);
+  });
+});
+
+describe('start-up', () => {
+  it('loads the current moment without a warning, publishes the three objects and skips absent optional modules', () => {
+    // 22:55 is 5 minutes before the 子 hour: a birth editor load would warn, the first load does not.
+    const { registry, toasts, renders } = setup();
+    const api = registry.BrenkChartAPI as ChartPage['api'];
+    expect(api.getInput()).toMatchObject({ date: '2025-03-01', time: '22:55', name: '当前时间', gender: '男' });
+    expect(toasts).toEqual([]);
+    expect(renders.at(-1)?.model).toBe(api.getModel());
+    expect(api.getState()).toBe(page!.controller.state);
+    expect(api.getRenderer()).not.toBeNull();
+    expect(registry.chartToast).toBe(page!.controller.toast);
+    expect(Object.keys(registry.ChartBoard as object).sort()).toEqual(['getPeriod', 'loadQuick', 'resetToNow', 'setPeriod']);
+    expect(page!.modules).toMatchObject({ library: null, notes: null, sharing: null, bazi: null, compare: null });
+    expect(Object.keys(page!.modules.records as object)).toEqual(expect.arrayContaining(['save', 'query', 'importStore']));
+    expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(10);
+  });
+
+  const renderer = { create: () => ({ render() {}, redraw() {}, destroy() {} }) };
+  it.each([
+    ['the birth form', { ChartRenderer: renderer, ChartRecords }],
+    ['the renderer', { ChartBirthTimeEditor, ChartRecords }],
+    ['the case store', { ChartBirthTimeEditor, ChartRenderer: renderer }],
+    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: { STORAGE_KEY: 'x' } }],
+  ])('does not start without %s: nothing is published and no chart is drawn', (_name, registry: Record<string, unknown>) => {
+    mountMainPage();
+    expect(startChartPage({ doc: document, registry, storage: null })).toBeNull();
+    expect(['BrenkChartAPI', 'ChartBoard', 'chartToast'].filter((name) => name in registry)).toEqual([]);
+    expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(0);
+  });
+
+  it('stops the case store listening to other tabs when the page is torn down', () => {
+    const destroyed = vi.fn();
+    setup({ ChartRecords: { create: () => ({ load: () => null, query: () => [], destroy: destroyed }) } });
+    page!.destroy();
+    page = null;
+    expect(destroyed).toHaveBeenCalledOnce();
+  });
+
+  it('restores the stored childhood switch and theme', () => {
+    setup({}, { [CHILDHOOD_LIMIT_KEY]: '1', [THEME_KEY]: 'dark' }, new Date(2024, 0, 1, 12, 30));
+    const state = page!.controller.state;
+    expect([state.childhoodLimit, state.theme]).toEqual([true, 'dark']);
+    expect(document.querySelector('#decadeOptions button')!.textContent).toBe('童限1–5岁');
+    expect(document.getElementById('toggleChildhoodLimit')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('ChartBoard.loadQuick and resetToNow load or answer false, and keep the quiz', () => {
+    const { registry, toasts } = setup();
+    const board = registry.ChartBoard as ChartPage['board'];
+    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const quizClears = vi.fn();
+    window.addEventListener('chart-quiz-clear', quizClears);
+    const before = api.getModel();
+    expect(board.loadQuick('20240101123')).toBe(false);
+    expect(board.loadQuick('2024-01-01 12:30')).toBe(false);
+    expect(board.loadQuick('189901011230')).toBe(false);
+    expect(api.getModel()).toBe(before);
+    expect(board.loadQuick('202401011230', 'x', '')).toBe(true);
+    expect(api.getInput()).toMatchObject({ date: '2024-01-01', time: '12:30', gender: '男', name: '题目' });
+    expect(board.loadQuick('202401011230', '女', ' 甲 ', '甲辰 丙子 甲子 庚午')).toBe(true);
+    expect(api.getInput()).toMatchObject({ gender: '女', name: '甲', bazi: '甲辰 丙子 甲子 庚午' });
+    const toastsBefore = toasts.length;
+    expect(board.resetToNow()).toBe(true);
+    expect(api.getInput()).toMatchObject({ date: '2025-03-01', time: '22:55', name: '当前时间' });
+    // Unlike the first load, resetting to now shows the boundary warning when due.
+    expect(toasts.slice(toastsBefore).map((t) => t.error)).toEqual([false]);
+    expect(quizClears).not.toHaveBeenCalled();
+    window.removeEventListener('chart-quiz-clear', quizClears);
+  });
+
+  it('ChartBoard.setPeriod lets the year decide and refuses a decade out of range', () => {
+    const { registry } = setup({}, {}, new Date(2024, 0, 1, 12, 30));
+    const board = registry.ChartBoard as ChartPage['board'];
+    const model = (registry.BrenkChartAPI as ChartPage['api']).getModel()!;
+    const year = model.decades[3].years[2].year;
+    expect(board.setPeriod({ decadeIndex: 1, year })).toBe(true);
+    expect(board.getPeriod()).toEqual({ decadeIndex: 3, year });
+    expect(board.setPeriod({ decadeIndex: 12 })).toBe(false);
+    expect(board.getPeriod()).toEqual({ decadeIndex: 3, year });
+    expect(board.setPeriod({})).toBe(true);
+    expect(board.getPeriod()).toEqual({ decadeIndex: null, year: null });
+  });
+});
+
+describe('the theme switch', () => {
+  const DARK = { theme: 'dark', root: 'dark', colour: '#121e2c', label: '日间', name: '切换日间模式' };
+  const LIGHT = { theme: 'light', root: 'light', colour: '#e8eef5', label: '夜间', name: '切换夜间模式' };
+  const shown = () => {
+    const toggle = document.getElementById('themeToggle')!;
+    return {
+      theme: page!.controller.state.theme,
+      root: document.documentElement.getAttribute('data-theme'),
+      colour: document.querySelector('meta[name="theme-color"]')!.getAttribute('content'),
+      label: toggle.textContent,
+      name: toggle.getAttribute('aria-label'),
+    };
+  };
+  const click = () => document.getElementById('themeToggle')!.click();
+
+  it.each([
+    ['nothing stored', {}, LIGHT, 'dark', DARK],
+    ['"light"', { [THEME_KEY]: 'light' }, LIGHT, 'dark', DARK],
+    ['"Dark"', { [THEME_KEY]: 'Dark' }, LIGHT, 'dark', DARK],
+    ['" dark"', { [THEME_KEY]: ' dark' }, LIGHT, 'dark', DARK],
+    ['"dark"', { [THEME_KEY]: 'dark' }, DARK, 'light', LIGHT],
+  ])('with %s it starts as stored, and a click flips, stores and redraws', (_name, stored, start, written, after) => {
+    const { storage, renders } = setup({}, stored);
+    expect(shown()).toEqual(start);
+    const paints = renders.length;
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([after, written]);
+    // One redraw hands the renderer the new theme.
+    expect(renders.slice(paints).map((s) => s.theme)).toEqual([after.theme]);
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([start, start.theme]);
+  });
+
+  it('keeps the switched theme for the page when the storage refuses the write', () => {
+    const { storage, refuseWrites } = setup({}, { [THEME_KEY]: 'light' });
+    refuseWrites.on = true;
+    click();
+    expect([shown(), storage.get(THEME_KEY)]).toEqual([DARK, 'light']);
+  });
+
+  it('survives a load: a new chart keeps the chosen theme', () => {
+    const { registry } = setup();
+    click();
+    expect((registry.ChartBoard as ChartPage['board']).loadQuick('199003151030')).toBe(true);
+    expect(shown()).toEqual(DARK);
+  });
+});
+
+describe('modules of later subsystems, when present', () => {
+  const storedCase = {
+    id: 'record-1',
+    ...birth({ date: '1990-03-15', time: '10:30', name: '小林' }),
+    viewState: { v: 1, decadeIndex: 2, year: null },
+  };
+  const recordsStandIn = () => ({
+    create: vi.fn(() => ({ load: (id?: string) => (id === 'record-1' ? structuredClone(storedCase) : null), query: () => [] })),
+  });
+
+  it('opens the stored case that the address names, with its saved view, and drops the parameter', () => {
+    window.localStorage.clear();
+    const stored = ChartRecords.create({}).save({ ...storedCase, id: undefined }, storedCase.viewState)!;
+    window.history.replaceState(null, '', `/?record=${stored.id}`);
+    const { registry } = setup({ ChartRecords });
+    const api = registry.BrenkChartAPI as ChartPage['api'];
+    expect(api.getInput()).toMatchObject({ name: '小林', date: '1990-03-15', gender: '女' });
+    expect(api.getState().decadeIndex).toBe(2);
+    expect(window.location.pathname + window.location.search).toBe('/');
+    window.localStorage.clear();
+  });
+
+  it('opens the current moment for an identifier that no stored case has, and drops only that parameter', () => {
+    window.history.replaceState(null, '', '/?record=nobody&x=2#top');
+    const { registry } = setup({ ChartRecords: recordsStandIn() });
+    expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('当前时间');
+    expect(window.location.search + window.location.hash).toBe('?x=2#top');
+  });
+
+  it('opening a case leaves shared mode and the share address only once the case has loaded', () => {
+    let onOpen: ((record: unknown) => boolean) | null = null;
+    const ChartLibrary = {
+      create: (o: { onOpen: (record: unknown) => boolean }) => {
+        onOpen = o.onOpen;
+        return { render() {}, open() {} };
+      },
+    };
+    const { registry, toasts } = setup({ ChartRecords: recordsStandIn(), ChartLibrary });
+    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const address = () => window.location.pathname + window.location.search + window.location.hash;
+    page!.controller.setShared(true);
+    window.history.replaceState(null, '', '/?s=abcdefghijkl#view=%7B%7D');
+    const before = api.getInput();
+
+    expect(onOpen!({ ...storedCase, date: '1899-12-31' })).toBe(false);
+    expect([page!.controller.isShared(), address(), api.getInput()]).toEqual([true, '/?s=abcdefghijkl#view=%7B%7D', before]);
+    expect(toasts.at(-1)).toEqual({ message: '出生时间须在 1900—2100 年之间。', error: true });
+
+    expect(onOpen!(structuredClone(storedCase))).toBe(true);
+    expect([page!.controller.isShared(), address(), api.getInput()?.name, api.getState().decadeIndex]).toEqual([false, '/', '小林', 2]);
+  });
+
+  it('creates the case store with its default groups and reports its failures as error toasts', () => {
+    const ChartRecords = recordsStandIn();
+    const { toasts } = setup({ ChartRecords });
+    const options = (ChartRecords.create.mock.calls[0] as unknown[])[0] as { initializeDefaultGroups: boolean; onError(m: string, e: Error): void };
+    expect(options.initializeDefaultGroups).toBe(true);
+    options.onError('记录未能保存，请检查浏览器存储空间或权限。', new Error('quota'));
+    expect(toasts).toEqual([{ message: '记录未能保存，请检查浏览器存储空间或权限。', error: true }]);
+  });
+
+  it('gives the BaZi board the effective clock with seconds and takes its period through the year', () => {
+    let config: Record<string, (...a: unknown[]) => unknown> = {};
+    const periods: unknown[] = [];
+    const ChartBazi = {
+      create: (c: typeof config) => {
+        config = c;
+        return { render() {}, setPeriod: (p: unknown) => periods.push(p), restore() {}, getView: () => ({ v: 1 }), getPeriod() {}, isActive: () => false };
+      },
+    };
+    const { registry } = setup({ ChartBazi }, {}, new Date(2024, 0, 1, 12, 30));
+    expect(config.getBirth()).toEqual({
+      date: '2024-01-01',
+      time: '12:30:00',
+      timeWithSeconds: '12:30:00',
+      seconds: 0,
+      quickDigits: '202401011230',
+      gender: '男',
+      name: '当前时间',
+    });
+    const model = (registry.BrenkChartAPI as ChartPage['api']).getModel()!;
+    const year = model.decades[2].years[0].year;
+    // The board reports its childhood period as decade 0; the year decides.
+    expect(config.onPeriodChange({ decadeIndex: 0, year })).toBe(true);
+    expect(page!.controller.getPeriod()).toEqual({ decadeIndex: 2, year });
+    expect(periods.at(-1)).toEqual({ decadeIndex: 2, year });
+  });
+
+  it('hands an image chosen behind 识图 to the comparison dialog', () => {
+    const files: File[] = [];
+    let applied: ((birth: unknown) => void) | null = null;
+    const ChartCompare = {
+      init: (o: { onApply: (b: unknown) => void }) => {
+        applied = o.onApply;
+        return { openWithFile: (f: File) => files.push(f) };
+      },
+    };
+    const { registry, toasts } = setup({ ChartCompare });
+    const input = document.querySelector<HTMLInputElement>('input[type="file"][accept="image/*"]')!;
+    expect(input.hidden).toBe(true);
+    const opened = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    document.getElementById('openPasteOcr')!.click();
+    expect(opened).toHaveBeenCalledOnce();
+    for (const file of [new File(['x'], 'a.txt', { type: 'text/plain' }), new File(['x'], 'a.png', { type: 'image/png' })]) {
+      Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+      input.dispatchEvent(new Event('change'));
+    }
+    expect(files.map((f) => f.name)).toEqual(['a.png']);
+    applied!({ date: '1990-03-15', time: '10:30', gender: '女', name: '识图', quickDigits: '199003151030', timeBasis: 'standard' });
+    expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('识图');
+    expect(toasts.at(-1)?.message).toMatch(/^已同步调整排盘：1990-03-15 10:30 \(/);
+  });
+});
