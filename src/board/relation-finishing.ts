@@ -18,7 +18,7 @@ import {
   type StageFrame,
 } from './relation-lines';
 import { BADGE_LETTERS, TYPE_CLASS, TYPE_TEXT, paletteOf } from './palace-markup';
-import type { BoardRelation, ChartState, PaletteColors, RelationEntry } from './types';
+import type { BoardRelation, ChartState, PaletteColors, RelationEntry, StemCombineDrawer } from './types';
 // The finishing measures the letter size these styles give, so the sheet travels with the paint.
 import './relations.css';
 
@@ -360,15 +360,8 @@ export interface PaintInput {
   entries: RelationEntry[];
   // The phone layout; read from the stage's window when absent.
   phone?: boolean;
-}
-
-interface StemCombine {
-  draw(options: { stage: HTMLElement; layer: Element; model: unknown; types: readonly TransformType[]; colors: PaletteColors }): void;
-}
-
-function stemCombineOf(view: (Window & typeof globalThis) | null): StemCombine | null {
-  const candidate = view ? (view as unknown as Record<string, unknown>).ChartStemCombine : undefined;
-  return candidate && typeof (candidate as StemCombine).draw === 'function' ? (candidate as StemCombine) : null;
+  // The stem-combination overlay, drawn last when given.
+  stemCombine?: StemCombineDrawer | null;
 }
 
 export function paintRelations(input: PaintInput): void {
@@ -394,7 +387,7 @@ export function paintRelations(input: PaintInput): void {
     branches: BRANCHES,
   });
   refineRelations({ stage, layer, grid: input.grid, phone, board });
-  const combine = stemCombineOf(view);
+  const combine = input.stemCombine;
   if (combine) {
     combine.draw({ stage, layer, model: state.model, types: Array.isArray(state.combineTypes) ? state.combineTypes : [], colors: palette });
   }

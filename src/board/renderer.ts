@@ -170,6 +170,7 @@ export function create(options: RendererOptions): ChartRendererInstance {
   const { stage, grid, layer } = options;
   const onAction = typeof options.onAction === 'function' ? (options.onAction as (action: RendererAction) => void) : null;
   const taijiQuick = Boolean(options.taijiQuick);
+  const stemCombine = options.stemCombine ?? null;
   const doc = stage.ownerDocument;
   const view = (doc.defaultView ?? window) as Window & typeof globalThis;
 
@@ -319,7 +320,7 @@ export function create(options: RendererOptions): ChartRendererInstance {
   // Relation lines from `relations` and `selfEntries`, their finishing, then the stem-combination overlay, each
   // paint rewriting `layer` whole.
   function paintRelations(): void {
-    if (state) paintRelationLayer({ stage, grid, layer, state, relations, entries: selfEntries, phone: matches(PHONE) });
+    if (state) paintRelationLayer({ stage, grid, layer, state, relations, entries: selfEntries, phone: matches(PHONE), stemCombine });
   }
 
   // --- frame -------------------------------------------------------------------------------------------

@@ -103,6 +103,12 @@ export interface RendererOptions {
   layer: Element;
   onAction?: ((action: RendererAction) => void) | unknown;
   taijiQuick?: boolean;
+  // The stem-combination overlay, drawn last over the relation layer when given.
+  stemCombine?: StemCombineDrawer | null;
+}
+
+export interface StemCombineDrawer {
+  draw(options: { stage: HTMLElement; layer: Element; model: unknown; types: readonly TransformType[]; colors: PaletteColors }): void;
 }
 
 export interface ChartRendererInstance {

@@ -6,6 +6,7 @@
 import type { ChartState } from '../../board/types';
 import { calcYearStemBranch } from '../../chart-model/analysis-core';
 import type { ChartAnalysisModel, ChildhoodPeriod, MonthPeriod } from '../../chart-model/types';
+import type { ChartController } from '../types';
 
 export const CHILDHOOD_LIMIT_KEY = 'teaching_childhood_limit';
 const DAY_MS = 86_400_000;
@@ -129,6 +130,8 @@ export interface PeriodRailsOptions {
   state: ChartState;
   // The controller's single redraw and the tai-chi re-anchoring.
   render(): void;
+  // Runs a named state transition, then the redraw: the rails change the state only through it.
+  apply: ChartController['apply'];
   relocateTaiji(): void;
   // -1 for a childhood year, else the decade holding the year, else null.
   findYearDecade(year: number): number | null;

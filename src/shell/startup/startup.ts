@@ -181,7 +181,8 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     childhoodLimit: readChildhoodLimit(storage),
     hooks: { picker, toast: shell.toast, openSheet: shell.openSheet, closeSheet: shell.closeSheet },
     renderer: (onAction: (action: RendererAction) => void) => {
-      const rendererOptions: RendererOptions = { stage, grid, layer, taijiQuick: true, onAction };
+      const stemCombine = registry.ChartStemCombine as RendererOptions['stemCombine'];
+      const rendererOptions: RendererOptions = { stage, grid, layer, taijiQuick: true, onAction, stemCombine };
       renderer = call(Renderer, 'create', rendererOptions) as ChartRendererInstance;
       return renderer;
     },
@@ -210,6 +211,7 @@ export function startChartPage(options: StartOptions = {}): ChartPage | null {
     root: doc,
     state,
     render: controller.render,
+    apply: controller.apply,
     relocateTaiji: controller.relocateTaiji,
     findYearDecade: controller.findYearDecade,
     getChildhood: (model) => childhoodOf(model),

@@ -1,0 +1,32 @@
+// Names that several modules and the tests must spell alike: the events the page announces and the ids of
+// the main page's elements that more than one module reaches.
+
+export const EVENTS = Object.freeze({
+  // On the chart stage, after each paint, with the stage size as detail.
+  chartRendered: 'chart-rendered',
+  // On the window, after each redraw, with the period selection as detail.
+  chartPeriod: 'chart-period',
+  // On the window, when a new chart ends the quiz on the old one.
+  chartQuizClear: 'chart-quiz-clear',
+  // On the window, after each change of the case store.
+  chartRecordsChanged: 'chart-records-changed',
+} as const);
+
+export const PAGE_IDS = Object.freeze({
+  chartStage: 'chartStage',
+  palaceGrid: 'palaceGrid',
+  relationLayer: 'relationLayer',
+  birthEditor: 'birthEditor',
+  birthDate: 'birthDate',
+  birthTime: 'birthTime',
+  editorError: 'editorError',
+  sheetBackdrop: 'sheetBackdrop',
+  sheetTitle: 'sheetTitle',
+  previousHour: 'previousHour',
+  nextHour: 'nextHour',
+  taijiPick: 'taijiPick',
+  themeToggle: 'themeToggle',
+  toggleAllStars: 'toggleAllStars',
+  toggleChildhoodLimit: 'toggleChildhoodLimit',
+  togglePeriodMutagens: 'togglePeriodMutagens',
+} as const);
