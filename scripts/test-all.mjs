@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BROWSER_SUITE } from '../tests/browser/run.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'miravond-test-'));
 let passed = 0;
@@ -38,7 +39,7 @@ else failed += 1;
 
 vitest('unit (TZ=UTC)', [], { TZ: 'UTC' });
 vitest('time-zone sensitive units (TZ=America/New_York)', ['tests/unit/chart-model'], { TZ: 'America/New_York' });
-vitest('browser', ['-c', 'vitest.browser.config.ts'], { TZ: 'UTC' });
+vitest('browser', [...BROWSER_SUITE.args], BROWSER_SUITE.env);
 
 rmSync(work, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);

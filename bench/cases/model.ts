@@ -4,14 +4,13 @@
 import type { BenchCase } from '../harness';
 import { time } from '../harness';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
+import { pad2 } from '../../src/chart-model/clock';
 import { getSharedEngine } from '../../src/chart-model/engine';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 // The same spread of births as the reference: year, month, day and hour all vary, so no cache helps.
 const digits = (i: number): string => {
   const n = Math.abs(i);
-  return `${1950 + (n % 60)}${pad(1 + (n % 12))}${pad(1 + (n % 28))}${pad((n * 2) % 24)}00`;
+  return `${1950 + (n % 60)}${pad2(1 + (n % 12))}${pad2(1 + (n % 28))}${pad2((n * 2) % 24)}00`;
 };
 
 const bench: BenchCase = () => {

@@ -3,6 +3,7 @@
 import type { BenchCase } from '../harness';
 import { time } from '../harness';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
+import { pad2 } from '../../src/chart-model/clock';
 import { ChartMonths } from '../../src/chart-model/months';
 import type { ChartAnalysisModel } from '../../src/chart-model/types';
 
@@ -15,7 +16,7 @@ const months: BenchCase = () => {
   const models = new Map<number, ChartAnalysisModel>();
   for (let i = -WARMUP; i < RUNS; i += 1) {
     const n = i + WARMUP;
-    const digits = `${1950 + (n % 50)}${String(1 + (n % 12)).padStart(2, '0')}${String(1 + (n % 28)).padStart(2, '0')}${String((n * 5) % 24).padStart(2, '0')}30`;
+    const digits = `${1950 + (n % 50)}${pad2(1 + (n % 12))}${pad2(1 + (n % 28))}${pad2((n * 5) % 24)}30`;
     models.set(i, getChartAnalysisModel(digits, n % 2 ? '女' : '男'));
   }
   const firstMs = time((i) => ChartMonths.createMonths(models.get(i), 1960 + i + WARMUP), RUNS, WARMUP);

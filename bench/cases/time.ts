@@ -3,13 +3,14 @@
 import type { BenchCase } from '../harness';
 import { time } from '../harness';
 import { createChartCalendar } from '../../src/chart-model/calendar';
+import { pad2 } from '../../src/chart-model/clock';
 import { getSharedEngine } from '../../src/chart-model/engine';
 import { ChartSolarTime } from '../../src/chart-model/solar-time';
 import type { BirthInput } from '../../src/chart-model/types';
 
 const birth = (i: number): BirthInput => ({
-  date: `1988-0${5 + (Math.abs(i) % 4)}-${String(10 + (Math.abs(i) % 18)).padStart(2, '0')}`,
-  time: `${String(Math.abs(i) % 24).padStart(2, '0')}:35`,
+  date: `1988-0${5 + (Math.abs(i) % 4)}-${pad2(10 + (Math.abs(i) % 18))}`,
+  time: `${pad2(Math.abs(i) % 24)}:35`,
   gender: '女',
   timeBasis: 'solar',
   daylightSaving: true,

@@ -9,6 +9,7 @@ import { ChartRenderer } from '../../src/board/renderer';
 import { ChartBirthTimeEditor } from '../../src/chart-model/birth-form/form';
 import type { BirthInput } from '../../src/chart-model/types';
 import { createController } from '../../src/shell/controller/controller';
+import { selectPeriod } from '../../src/shell/controller/transitions';
 
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
 document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
@@ -81,11 +82,7 @@ const ControllerBench = {
       });
       const done = painted();
       const start = performance.now();
-      controller.state.decadeIndex = decade;
-      controller.state.year = i % 2 ? model.decades[decade].years[(i + 10) % 10].year : null;
-      controller.state.monthId = null;
-      controller.relocateTaiji();
-      controller.render();
+      controller.apply(selectPeriod, { decadeIndex: decade, year: i % 2 ? model.decades[decade].years[(i + 10) % 10].year : null });
       const redraw = performance.now() - start;
       const end = await done;
       // Still inside the paint frame: a layout read now does the style and layout the frame has left.

@@ -15,6 +15,7 @@ import {
   needsWideStars,
   outwardCount,
   stageMeasure,
+  unpack,
   widestName,
   type Box,
 } from './star-packing';
@@ -308,229 +309,260 @@ function stageScale(stage: HTMLElement): number {
   return stage.offsetWidth > 0 && w > 0 ? w / stage.offsetWidth : 1;
 }
 
-export function createBoardFitting(options: FittingOptions): BoardFitting {
-  const { stage, grid } = options;
+// The board being fitted, as every step below reads it.
+interface LiveBoard {
+  stage: HTMLElement;
+  grid: HTMLElement;
+  // Shown outward self-transformations of palace b.
+  outward(b: number): number;
+}
+
+const palacesOf = (grid: ParentNode): HTMLElement[] => Array.from(grid.querySelectorAll<HTMLElement>('.palace'));
+const entityOf = (palace: Element): number => Number(palace.getAttribute('data-entity'));
+
+function outerHeight(el: Element): number {
+  const style = computed(el);
+  return el.getBoundingClientRect().height + cssLength(style?.marginTop) + cssLength(style?.marginBottom);
+}
+
+function periodHeight(stage: HTMLElement): number {
+  const board = stage.parentElement?.querySelector('.period-board');
+  if (!board) return PERIOD_FALLBACK;
+  // The decade and year rows; the month row unfolds below the chart.
+  const rows = Array.from(board.querySelectorAll('.period-row')).slice(0, 2);
+  let height = rows.reduce((sum, row) => sum + outerHeight(row), 0);
+  if (rows[1]) height += 1 - cssLength(computed(rows[1])?.borderBottomWidth);
+  return height + cssLength(computed(board)?.paddingTop);
+}
+
+function fitWorkspace(stage: HTMLElement, workspace: HTMLElement): WorkspaceFit {
   const view = (stage.ownerDocument.defaultView ?? window) as Window & typeof globalThis;
-  const outward = (b: number): number => outwardCount(options.selfEntries(), b);
-  const palaces = (): HTMLElement[] => Array.from(grid.querySelectorAll<HTMLElement>('.palace'));
-  const entityOf = (palace: Element): number => Number(palace.getAttribute('data-entity'));
+  const tools = workspace.querySelector('.tools-bar');
+  const parent = workspace.parentElement ?? workspace;
+  const fit = workspaceWidth({
+    viewportHeight: view.innerHeight,
+    stageTop: stage.getBoundingClientRect().top + view.scrollY,
+    periodHeight: periodHeight(stage),
+    toolsHeight: tools ? tools.getBoundingClientRect().height + cssLength(computed(tools)?.marginTop) : 0,
+    parentWidth: innerWidth(parent),
+  });
+  setStyle(workspace, 'width', `${fit.width}px`);
+  return fit;
+}
 
-  function outerHeight(el: Element): number {
-    const style = computed(el);
-    return el.getBoundingClientRect().height + cssLength(style?.marginTop) + cssLength(style?.marginBottom);
+// List reset, undoing half: back to the flow layout.
+function undoStarLists(grid: ParentNode): HTMLElement[] {
+  const lists = Array.from(grid.querySelectorAll<HTMLElement>('.star-list'));
+  for (const list of lists) {
+    list.classList.remove('dense-fit', 'wide-stars');
+    list.style.removeProperty('--density-scale');
+    unpack(list);
   }
+  return lists;
+}
 
-  function periodHeight(): number {
-    const board = stage.parentElement?.querySelector('.period-board');
-    if (!board) return PERIOD_FALLBACK;
-    // The decade and year rows; the month row unfolds below the chart.
-    const rows = Array.from(board.querySelectorAll('.period-row')).slice(0, 2);
-    let height = rows.reduce((sum, row) => sum + outerHeight(row), 0);
-    if (rows[1]) height += 1 - cssLength(computed(rows[1])?.borderBottomWidth);
-    return height + cssLength(computed(board)?.paddingTop);
+// List reset, measuring half: `wide-stars` where a column sticks out or the cluster is too narrow for its
+// widest name (22 px with all stars shown). Returns the write.
+function planWideLists(lists: readonly HTMLElement[], allStars: boolean, measure: (el: Element) => Box): () => void {
+  const wide = lists.filter((list) => needsWideStars(list, measure, allStars ? 22 : widestName(list, measure), 0));
+  return () => {
+    for (const list of wide) list.classList.add('wide-stars');
+  };
+}
+
+function undoFooters(grid: ParentNode): void {
+  for (const palace of palacesOf(grid)) {
+    palace.querySelector<HTMLElement>('.decade-range')?.style.removeProperty('font-size');
+    const stamp = palace.querySelector<HTMLElement>('.period-stamp');
+    stamp?.style.removeProperty('font-size');
+    stamp?.style.removeProperty('left');
   }
+}
 
-  function fitWorkspace(workspace: HTMLElement): WorkspaceFit {
-    const tools = workspace.querySelector('.tools-bar');
-    const parent = workspace.parentElement ?? workspace;
-    const fit = workspaceWidth({
-      viewportHeight: view.innerHeight,
-      stageTop: stage.getBoundingClientRect().top + view.scrollY,
-      periodHeight: periodHeight(),
-      toolsHeight: tools ? tools.getBoundingClientRect().height + cssLength(computed(tools)?.marginTop) : 0,
-      parentWidth: innerWidth(parent),
-    });
-    setStyle(workspace, 'width', `${fit.width}px`);
-    return fit;
-  }
-
-  // List reset, undoing half: back to the flow layout.
-  function undoStarLists(): HTMLElement[] {
-    const lists = Array.from(grid.querySelectorAll<HTMLElement>('.star-list'));
-    for (const list of lists) {
-      list.classList.remove('packed-stars', 'dense-fit', 'wide-stars');
-      list.style.removeProperty('width');
-      list.style.removeProperty('height');
-      list.style.removeProperty('--density-scale');
-      for (const row of list.querySelectorAll<HTMLElement>('.star-row')) {
-        row.style.removeProperty('left');
-        row.style.removeProperty('top');
-      }
-    }
-    return lists;
-  }
-
-  // List reset, measuring half: `wide-stars` where a column sticks out or the cluster is too narrow for its
-  // widest name (22 px with all stars shown). Returns the write.
-  function planWideLists(lists: readonly HTMLElement[], allStars: boolean, measure: (el: Element) => Box): () => void {
-    const wide = lists.filter((list) => needsWideStars(list, measure, allStars ? 22 : widestName(list, measure), 0));
-    return () => {
-      for (const list of wide) list.classList.add('wide-stars');
-    };
-  }
-
-  function undoFooters(): void {
-    for (const palace of palaces()) {
-      palace.querySelector<HTMLElement>('.decade-range')?.style.removeProperty('font-size');
-      const stamp = palace.querySelector<HTMLElement>('.period-stamp');
-      stamp?.style.removeProperty('font-size');
-      stamp?.style.removeProperty('left');
-    }
-  }
-
-  // Footer fitting, measuring half; returns the writes.
-  function planFooters(phone: boolean, measure: (el: Element) => Box): () => void {
-    const scale = stageScale(stage);
-    const unit = stage.clientWidth / REFERENCE_WIDTH;
-    const writes: (() => void)[] = [];
-    for (const palace of palaces()) {
-      const entity = entityOf(palace);
-      const stamp = palace.querySelector<HTMLElement>('.period-stamp');
-      const band = palace.querySelector('.year-role-row');
-      if (stamp && band) {
-        const fit = fitStamp({
-          phone,
-          unit,
-          entity,
-          outward: outward(entity),
-          palace: measure(palace),
-          palaceInnerWidth: innerWidth(palace),
-          band: measure(band),
-          stamp: measure(stamp),
-          flags: Array.from(palace.querySelectorAll('.flag')).map(measure),
-          textWidth: textWidth(stamp, scale),
-          fontSize: cssLength(computed(stamp)?.fontSize),
-        });
-        writes.push(() => {
-          if (fit.fontSize !== null) stamp.style.fontSize = `${fit.fontSize}px`;
-          if (fit.left !== null) stamp.style.left = `${fit.left}px`;
-        });
-      }
-      const range = palace.querySelector<HTMLElement>('.decade-range');
-      const cell = range?.parentElement;
-      if (range && cell && !range.hidden && computed(range)?.display !== 'none' && range.textContent?.trim()) {
-        const size = fitRange(innerWidth(cell), textWidth(range, scale), cssLength(computed(range)?.fontSize));
-        if (size !== null) writes.push(() => (range.style.fontSize = `${size}px`));
-      }
-    }
-    return () => {
-      for (const write of writes) write();
-    };
-  }
-
-  // Every palace is measured before any is written, so one layout serves the whole board.
-  function fitFooterRanges(phone: boolean): void {
-    undoFooters();
-    planFooters(phone, stageMeasure(stage))();
-  }
-
-  function palaceBoxes(palace: HTMLElement, measure: (el: Element) => Box): PalaceBoxes | null {
-    const list = palace.querySelector('.star-list');
-    if (!list) return null;
-    const footer = palace.querySelector('.palace-footer');
+// Footer fitting, measuring half; returns the writes.
+function planFooters(board: LiveBoard, phone: boolean, measure: (el: Element) => Box): () => void {
+  const { stage, grid } = board;
+  const scale = stageScale(stage);
+  const unit = stage.clientWidth / REFERENCE_WIDTH;
+  const writes: (() => void)[] = [];
+  for (const palace of palacesOf(grid)) {
+    const entity = entityOf(palace);
+    const stamp = palace.querySelector<HTMLElement>('.period-stamp');
     const band = palace.querySelector('.year-role-row');
-    const captions =
-      band && !band.hasAttribute('aria-hidden')
-        ? Array.from(band.querySelectorAll('.period-stamp, .year-role-caption')).map(measure).filter(hasSize)
-        : [];
-    const emitting = Array.from(list.querySelectorAll('.star-row.emitting-star')).map((row) => {
-      const markers = row.querySelector('.mutagen-markers');
-      const anchor = markers && markers.children.length > 0 ? markers : row.querySelector('.star-name') ?? row;
-      return { anchor: measure(anchor) };
-    });
-    return {
-      entity: entityOf(palace),
-      palace: measure(palace),
-      list: measure(list),
-      footer: footer ? measure(footer) : null,
-      rows: Array.from(list.querySelectorAll('.star-row')).map(measure),
-      clusterRows: clusterRows(list).map(measure),
-      emitting,
-      captions,
-      flags: Array.from(palace.querySelectorAll('.flag')).map(measure),
-    };
-  }
-
-  function measurePalaceOverflow(phone: boolean, s: number, allStars: boolean): number {
-    const measure = stageMeasure(stage);
-    let worst = 0;
-    for (const palace of palaces()) {
-      const boxes = palaceBoxes(palace, measure);
-      if (boxes) worst = Math.max(worst, palaceOverflow(boxes, { phone, s, allStars, outward: outward(boxes.entity) }));
+    if (stamp && band) {
+      const fit = fitStamp({
+        phone,
+        unit,
+        entity,
+        outward: board.outward(entity),
+        palace: measure(palace),
+        palaceInnerWidth: innerWidth(palace),
+        band: measure(band),
+        stamp: measure(stamp),
+        flags: Array.from(palace.querySelectorAll('.flag')).map(measure),
+        textWidth: textWidth(stamp, scale),
+        fontSize: cssLength(computed(stamp)?.fontSize),
+      });
+      writes.push(() => {
+        if (fit.fontSize !== null) stamp.style.fontSize = `${fit.fontSize}px`;
+        if (fit.left !== null) stamp.style.left = `${fit.left}px`;
+      });
     }
-    return worst;
-  }
-
-  // The stage width the last pass fitted: the next call writes its resets for that width before it measures
-  // anything, so the workspace's measures and the first pass share one layout when the width stays.
-  let fittedWidth = 0;
-
-  // The start of a pass: what an earlier pass wrote is undone and the baseline height set. Writes only.
-  function resetPass(phone: boolean, taiji: boolean, width: number): { lists: HTMLElement[]; metrics: LayoutMetrics; baseline: number } {
-    const metrics = layoutMetrics(phone, width);
-    stage.classList.toggle('screen-fit', !phone);
-    stage.classList.toggle('taiji-active', taiji);
-    setStyle(stage, '--chart-unit', metrics.unit);
-    for (const name of TYPE_SIZE_PROPERTIES) if (stage.style.getPropertyValue(name)) stage.style.removeProperty(name);
-    const lists = undoStarLists();
-    const baseline = baselineHeight(width, metrics.ratio);
-    // A baseline above the cap (531.2 px against 531 px) ends at the cap whatever the measures say, so the
-    // footers and the stars are fitted at the height the board will show, and the board is laid out once.
-    setStyle(stage, 'height', `${Math.min(baseline, heightCap(width, metrics.ratio))}px`);
-    undoFooters();
-    return { lists, metrics, baseline };
-  }
-
-  function fitContent(): void {
-    const state = options.state();
-    if (!state) return;
-    const phone = options.phone();
-    const taiji = Boolean(state.taiji?.active);
-    const workspace = stage.closest<HTMLElement>('.workspace');
-    // The workspace's measures (stage top, period rows, tools bar, parent width) do not depend on the stage's
-    // height or content, so the resets may come first.
-    let early = fittedWidth > 0 ? resetPass(phone, taiji, fittedWidth) : null;
-    let room: WorkspaceFit | null = null;
-    if (workspace) {
-      if (phone) workspace.style.removeProperty('width');
-      else room = fitWorkspace(workspace);
-    }
-    const allStars = Boolean(state.allStars);
-    for (let pass = 0; pass < FITTING_PASSES; pass += 1) {
-      const width = stage.clientWidth;
-      if (!width) return;
-      const { lists, metrics, baseline } = early && width === fittedWidth ? early : resetPass(phone, taiji, width);
-      early = null;
-      fittedWidth = width;
-      // The list reset's wide test reads widths only, and the footers keep their place whatever the lists do,
-      // so both are measured in one layout and written after.
-      const measure = stageMeasure(stage);
-      const widen = planWideLists(lists, allStars, measure);
-      const footers = planFooters(phone, measure);
-      widen();
-      footers();
-      compactStarLayout({ stage, grid, phone, scale: metrics.scale, allStars, selfEntries: options.selfEntries() });
-      const cap = heightCap(width, metrics.ratio);
-      // A height grown past the cap ends at the cap whatever the next measures say, so it is neither written
-      // nor measured: only the final height is laid out.
-      let trial = baseline;
-      const setHeight = (h: number): void => {
-        trial = h;
-      };
-      const overflow = (): number => {
-        if (trial > cap) return 0;
-        setStyle(stage, 'height', `${trial}px`);
-        return measurePalaceOverflow(phone, metrics.scale, allStars);
-      };
-      const height = growToFit(baseline, cap, phone, overflow, setHeight);
-      setStyle(stage, 'height', `${height}px`);
-      setAttr(stage, 'data-expanded', height > baseline ? 'true' : 'false');
-      if (!workspace || phone || !room || height <= room.availableHeight + 1 || pass === FITTING_PASSES - 1) return;
-      const next = refitWidth(width, height, room.availableHeight, room.availableWidth);
-      if (next === null) return;
-      setStyle(workspace, 'width', `${next}px`);
+    const range = palace.querySelector<HTMLElement>('.decade-range');
+    const cell = range?.parentElement;
+    if (range && cell && !range.hidden && computed(range)?.display !== 'none' && range.textContent?.trim()) {
+      const size = fitRange(innerWidth(cell), textWidth(range, scale), cssLength(computed(range)?.fontSize));
+      if (size !== null) writes.push(() => (range.style.fontSize = `${size}px`));
     }
   }
+  return () => {
+    for (const write of writes) write();
+  };
+}
 
-  return { fitContent, fitFooterRanges };
+function palaceBoxes(palace: HTMLElement, measure: (el: Element) => Box): PalaceBoxes | null {
+  const list = palace.querySelector('.star-list');
+  if (!list) return null;
+  const footer = palace.querySelector('.palace-footer');
+  const band = palace.querySelector('.year-role-row');
+  const captions =
+    band && !band.hasAttribute('aria-hidden')
+      ? Array.from(band.querySelectorAll('.period-stamp, .year-role-caption')).map(measure).filter(hasSize)
+      : [];
+  const emitting = Array.from(list.querySelectorAll('.star-row.emitting-star')).map((row) => {
+    const markers = row.querySelector('.mutagen-markers');
+    const anchor = markers && markers.children.length > 0 ? markers : row.querySelector('.star-name') ?? row;
+    return { anchor: measure(anchor) };
+  });
+  return {
+    entity: entityOf(palace),
+    palace: measure(palace),
+    list: measure(list),
+    footer: footer ? measure(footer) : null,
+    rows: Array.from(list.querySelectorAll('.star-row')).map(measure),
+    clusterRows: clusterRows(list).map(measure),
+    emitting,
+    captions,
+    flags: Array.from(palace.querySelectorAll('.flag')).map(measure),
+  };
+}
+
+function measurePalaceOverflow(board: LiveBoard, phone: boolean, s: number, allStars: boolean): number {
+  const measure = stageMeasure(board.stage);
+  let worst = 0;
+  for (const palace of palacesOf(board.grid)) {
+    const boxes = palaceBoxes(palace, measure);
+    if (boxes) worst = Math.max(worst, palaceOverflow(boxes, { phone, s, allStars, outward: board.outward(boxes.entity) }));
+  }
+  return worst;
+}
+
+interface PassStart {
+  lists: HTMLElement[];
+  metrics: LayoutMetrics;
+  baseline: number;
+}
+
+// The start of a pass: what an earlier pass wrote is undone and the baseline height set. Writes only.
+function resetPass(board: LiveBoard, phone: boolean, taiji: boolean, width: number): PassStart {
+  const { stage, grid } = board;
+  const metrics = layoutMetrics(phone, width);
+  stage.classList.toggle('screen-fit', !phone);
+  stage.classList.toggle('taiji-active', taiji);
+  setStyle(stage, '--chart-unit', metrics.unit);
+  for (const name of TYPE_SIZE_PROPERTIES) if (stage.style.getPropertyValue(name)) stage.style.removeProperty(name);
+  const lists = undoStarLists(grid);
+  const baseline = baselineHeight(width, metrics.ratio);
+  // A baseline above the cap (531.2 px against 531 px) ends at the cap whatever the measures say, so the
+  // footers and the stars are fitted at the height the board will show, and the board is laid out once.
+  setStyle(stage, 'height', `${Math.min(baseline, heightCap(width, metrics.ratio))}px`);
+  undoFooters(grid);
+  return { lists, metrics, baseline };
+}
+
+// One pass at the given stage width: list and footer fitting, star packing, then growth up to the cap. Returns
+// the board's height.
+function fitPass(
+  board: LiveBoard,
+  start: PassStart,
+  width: number,
+  phone: boolean,
+  allStars: boolean,
+  selfEntries: readonly RelationEntry[],
+): number {
+  const { stage, grid } = board;
+  const { lists, metrics, baseline } = start;
+  // The list reset's wide test reads widths only, and the footers keep their place whatever the lists do,
+  // so both are measured in one layout and written after.
+  const measure = stageMeasure(stage);
+  const widen = planWideLists(lists, allStars, measure);
+  const footers = planFooters(board, phone, measure);
+  widen();
+  footers();
+  compactStarLayout({ stage, grid, phone, scale: metrics.scale, allStars, selfEntries });
+  const cap = heightCap(width, metrics.ratio);
+  // A height grown past the cap ends at the cap whatever the next measures say, so it is neither written
+  // nor measured: only the final height is laid out.
+  let trial = baseline;
+  const setHeight = (h: number): void => {
+    trial = h;
+  };
+  const overflow = (): number => {
+    if (trial > cap) return 0;
+    setStyle(stage, 'height', `${trial}px`);
+    return measurePalaceOverflow(board, phone, metrics.scale, allStars);
+  };
+  const height = growToFit(baseline, cap, phone, overflow, setHeight);
+  setStyle(stage, 'height', `${height}px`);
+  setAttr(stage, 'data-expanded', height > baseline ? 'true' : 'false');
+  return height;
+}
+
+// `fitted` holds the stage width the last call fitted: the next call writes its resets for that width before
+// it measures anything, so the workspace's measures and the first pass share one layout when the width stays.
+function fitBoard(board: LiveBoard, options: FittingOptions, fitted: { width: number }): void {
+  const { stage } = board;
+  const state = options.state();
+  if (!state) return;
+  const phone = options.phone();
+  const taiji = Boolean(state.taiji?.active);
+  const workspace = stage.closest<HTMLElement>('.workspace');
+  // The workspace's measures (stage top, period rows, tools bar, parent width) do not depend on the stage's
+  // height or content, so the resets may come first.
+  let early = fitted.width > 0 ? resetPass(board, phone, taiji, fitted.width) : null;
+  let room: WorkspaceFit | null = null;
+  if (workspace) {
+    if (phone) workspace.style.removeProperty('width');
+    else room = fitWorkspace(stage, workspace);
+  }
+  const allStars = Boolean(state.allStars);
+  for (let pass = 0; pass < FITTING_PASSES; pass += 1) {
+    const width = stage.clientWidth;
+    if (!width) return;
+    const start = early && width === fitted.width ? early : resetPass(board, phone, taiji, width);
+    early = null;
+    fitted.width = width;
+    const height = fitPass(board, start, width, phone, allStars, options.selfEntries());
+    if (!workspace || phone || !room || height <= room.availableHeight + 1 || pass === FITTING_PASSES - 1) return;
+    const next = refitWidth(width, height, room.availableHeight, room.availableWidth);
+    if (next === null) return;
+    setStyle(workspace, 'width', `${next}px`);
+  }
+}
+
+export function createBoardFitting(options: FittingOptions): BoardFitting {
+  const board: LiveBoard = {
+    stage: options.stage,
+    grid: options.grid,
+    outward: (b) => outwardCount(options.selfEntries(), b),
+  };
+  const fitted = { width: 0 };
+  return {
+    fitContent: () => fitBoard(board, options, fitted),
+    // Every palace is measured before any is written, so one layout serves the whole board.
+    fitFooterRanges(phone: boolean): void {
+      undoFooters(board.grid);
+      planFooters(board, phone, stageMeasure(board.stage))();
+    },
+  };
 }

@@ -4,6 +4,8 @@
 // The ids, classes and attributes written here are read by the fitting, the relation lines, the stem-combination
 // overlay, the centre-hour overlay and the image export, so they stay exactly as they are.
 import { BRANCHES, ROLES, ROLE_SHORT, SIHUA, TYPES, fixIndex, getChildhoodPeriod } from '../chart-model/analysis-core';
+import { HELUO_GROUPS } from '../chart-model/vocabulary';
+import { escapeMarkup } from '../shared/support';
 import type { ChartPalace, ChartStar, ChildhoodYear, DecadePeriod, FlowYear, TransformType } from '../chart-model/types';
 import type { BoardRelation, ChartState, HeluoGroup, PaletteColors, RelationEntry } from './types';
 
@@ -50,22 +52,10 @@ export const FOUR_HUA_STARS: readonly string[] = Object.freeze([
 export const SMALL_STARS: readonly string[] = Object.freeze(['恩光', '天贵', '三台', '八座']);
 export const MALEFIC_STARS: readonly string[] = Object.freeze(['擎羊', '陀罗', '火星', '铃星', '地空', '地劫', '天刑']);
 
-const group = (numbers: number[], color: string, type: HeluoGroup['type']): HeluoGroup =>
-  Object.freeze({ numbers: Object.freeze(numbers), color, type });
-
-// The Hetu groups hold the sequence numbers 11 and 12 together with 1 and 2; the Luoshu groups do not.
-export const HELUO: Readonly<Record<string, HeluoGroup>> = Object.freeze({
-  hetu_1_6: group([1, 6, 11], '#c72d3c', 'hetu'),
-  hetu_2_7: group([2, 7, 12], '#087a4e', 'hetu'),
-  hetu_3_8: group([3, 8], '#7a3e9d', 'hetu'),
-  hetu_4_9: group([4, 9], '#b8621b', 'hetu'),
-  hetu_5_10: group([5, 10], '#2374d1', 'hetu'),
-  luoshu_9_1: group([9, 1], '#1f4e79', 'luoshu'),
-  luoshu_2_4: group([2, 4], '#0e8065', 'luoshu'),
-  luoshu_3_7: group([3, 7], '#c0392b', 'luoshu'),
-  luoshu_6_8: group([6, 8], '#d35400', 'luoshu'),
-  luoshu_5_10: group([5, 10], '#5d4037', 'luoshu'),
-});
+// The He-Luo groups by key, as the board and the published renderer read them: numbers, colour and kind.
+export const HELUO: Readonly<Record<string, HeluoGroup>> = Object.freeze(
+  Object.fromEntries(HELUO_GROUPS.map((g) => [g.key, Object.freeze({ numbers: g.numbers, color: g.color, type: g.type })])),
+);
 
 const ROLE_SET: ReadonlySet<string> = new Set(ROLES);
 const CORE_SET: ReadonlySet<string> = new Set(CORE_STARS);
@@ -77,14 +67,6 @@ const SOURCE_WORD = Object.freeze({ birth: '生年', decade: '大运', year: '�
 
 // ---------------------------------------------------------------------------------------------------------
 // Small helpers
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-// Every chart or state text goes through here before it enters markup; an absent value becomes "".
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
 
 const list = <T>(value: readonly T[] | null | undefined): readonly T[] => (Array.isArray(value) ? value : []);
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -256,7 +238,7 @@ function markerHtml(star: ChartStar, source: 'birth' | 'decade' | 'year', type: 
   const cls = source === 'birth' ? `type-${TYPE_CLASS[type]}` : `period-mutagen ${source}-mutagen`;
   const label = `${star.name}${SOURCE_WORD[source]}${TYPE_TEXT[type]}`;
   return (
-    `<span class="mutagen-marker ${cls}" data-mutagen-source="${source}" data-mutagen-type="${type}" aria-label="${escapeHtml(label)}">` +
+    `<span class="mutagen-marker ${cls}" data-mutagen-source="${source}" data-mutagen-type="${type}" aria-label="${escapeMarkup(label)}">` +
     `<span class="mutagen-text" aria-hidden="true">${TYPE_TEXT[type]}</span></span>`
   );
 }
@@ -295,7 +277,7 @@ export function tintedName(
   const letters = chars(star.name);
   const both = Boolean(tint.decade && tint.year);
   const colorAt = (i: number): string => (both && letters.length >= 2 ? (i === 0 ? decadeColor : yearColor) : decadeColor || yearColor);
-  const spans = letters.map((ch, i) => `<span style="color:${colorAt(i)}">${escapeHtml(ch)}</span>`).join('');
+  const spans = letters.map((ch, i) => `<span style="color:${colorAt(i)}">${escapeMarkup(ch)}</span>`).join('');
   const tag = (source: 'decade' | 'year', type: TransformType, color: string, glyph: string) =>
     `<i class="pt pt-${source}" data-mutagen-source="${source}" data-mutagen-type="${type}"><b style="background:${color}">${glyph}</b></i>`;
   const tags =
@@ -333,7 +315,7 @@ export function emits(ctx: MarkupContext, b: number, name: string): boolean {
 export function starNameParts(ctx: MarkupContext, star: ChartStar): { html: string; title: string | null; tinted: boolean } {
   const { period } = ctx;
   const tint = period.tintActive ? periodTintOf(ctx, star, period.decadeList, period.yearList) : null;
-  if (!tint) return { html: escapeHtml(star.name), title: null, tinted: false };
+  if (!tint) return { html: escapeMarkup(star.name), title: null, tinted: false };
   const named = tintedName(ctx, star, tint, period.decadeStem, period.yearStem);
   return { html: named.html, title: named.title, tinted: true };
 }
@@ -361,11 +343,11 @@ export function starHtml(ctx: MarkupContext, star: ChartStar, b: number): string
   if (flying) style += `--flying-color:${palette[flying.type]};--flying-tint:${flyingTint(palette[flying.type])};`;
   if (inward.length) style += `--inward-color:${palette[inward[0].type]};`;
   const title = inward.length
-    ? ` title="${escapeHtml(inward.map((r) => `${BRANCHES[r.source]}宫 → ${r.star} · 向心${r.type}`).join('；'))}"`
+    ? ` title="${escapeMarkup(inward.map((r) => `${BRANCHES[r.source]}宫 → ${r.star} · 向心${r.type}`).join('；'))}"`
     : '';
-  const nameTitle = name.title !== null ? ` title="${escapeHtml(name.title)}"` : '';
+  const nameTitle = name.title !== null ? ` title="${escapeMarkup(name.title)}"` : '';
   return (
-    `<div id="star-${b}-${escapeHtml(star.name)}" class="${classes.join(' ')}"${title} style="${escapeHtml(style)}">` +
+    `<div id="star-${b}-${escapeMarkup(star.name)}" class="${classes.join(' ')}"${title} style="${escapeMarkup(style)}">` +
     `<span class="star-name"${nameTitle}>${name.html}</span>` +
     `<span class="mutagen-markers">${starMarkers(ctx, star)}</span></div>`
   );
@@ -381,7 +363,7 @@ export function contextCaption(ctx: MarkupContext, role: string | null | undefin
   const monthLabel = ctx.state.monthItem?.label;
   const title = kind === 'month' && monthLabel ? `${monthLabel} · ${label}` : label;
   const cls = `${kind}-role-caption${role === '命宫' ? ' life' : ''}`;
-  return `<span class="${cls}" title="${escapeHtml(title)}" aria-label="${escapeHtml(label)}">${escapeHtml(text)}</span>`;
+  return `<span class="${cls}" title="${escapeMarkup(title)}" aria-label="${escapeMarkup(label)}">${escapeMarkup(text)}</span>`;
 }
 
 function monthRoleOf(ctx: MarkupContext, b: number): string | null {
@@ -417,19 +399,19 @@ export function periodFooter(ctx: MarkupContext, palace: ChartPalace): { html: s
     range = '<span class="decade-range">起限前</span>';
   }
   const largeHtml = large
-    ? `<span class="decade-role${large.role === '命宫' ? ' life' : ''}" title="${escapeHtml(large.title)}">${escapeHtml(large.text)}</span>`
+    ? `<span class="decade-role${large.role === '命宫' ? ' life' : ''}" title="${escapeMarkup(large.title)}">${escapeMarkup(large.text)}</span>`
     : '';
   const dedupe = period.natalRoleLayout && !hasYear;
   const identity = dedupe
     ? '<div class="natal-identity deduplicated"></div>'
     : `<div class="natal-identity"><span class="natal-role">${chars(natal)
         .slice(0, 2)
-        .map((ch) => `<span>${escapeHtml(ch)}</span>`)
+        .map((ch) => `<span>${escapeMarkup(ch)}</span>`)
         .join('')}</span></div>`;
   const active = state.flyingSource === b ? ' active' : '';
   const html =
-    `<span id="stem-trigger-${b}" class="stem-trigger${active}"><span class="stem-text">${escapeHtml(palace.stem)}</span>` +
-    `<span class="branch-text">${escapeHtml(palace.branch)}</span></span>` +
+    `<span id="stem-trigger-${b}" class="stem-trigger${active}"><span class="stem-text">${escapeMarkup(palace.stem)}</span>` +
+    `<span class="branch-text">${escapeMarkup(palace.branch)}</span></span>` +
     `<div class="period-roles">${largeHtml}${range}</div>${identity}`;
   return { html, hasMonthRole: monthRoleOf(ctx, b) !== null };
 }
@@ -496,8 +478,8 @@ export function taijiCaption(ctx: MarkupContext, b: number): { html: string; lab
   const label = `第${shown}宫 ${derived}`;
   const html =
     offset === 0
-      ? `<span class="taiji-caption origin" aria-label="${escapeHtml(label)}"><span class="taiji-context">${escapeHtml(derived)}</span></span>`
-      : `<span class="taiji-caption" aria-label="${escapeHtml(label)}"><span class="taiji-watermark-glyph" aria-hidden="true">${escapeHtml(
+      ? `<span class="taiji-caption origin" aria-label="${escapeMarkup(label)}"><span class="taiji-context">${escapeMarkup(derived)}</span></span>`
+      : `<span class="taiji-caption" aria-label="${escapeMarkup(label)}"><span class="taiji-watermark-glyph" aria-hidden="true">${escapeMarkup(
           short(ROLES[offset]),
         )}</span><span class="taiji-sequence" aria-hidden="true">${shown}</span></span>`;
   return { html, label, derived };
@@ -556,9 +538,9 @@ export function renderPalace(ctx: MarkupContext, palace: ChartPalace): string {
   const rings = matches.length ? `box-shadow:${heluoRings(matches)};` : '';
   const label = `${palace.stemBranch} ${palace.role}`;
   return (
-    `<article id="palace-${b}" class="${classes.join(' ')}" data-entity="${b}" data-heluo="${escapeHtml(matches.join(' '))}" ` +
-    `style="grid-row:${row};grid-column:${column};${rings}" aria-label="${escapeHtml(label)}">` +
-    `<button type="button" class="palace-flying-trigger" aria-label="${escapeHtml(triggerLabel(palace, caption?.label ?? null))}" ` +
+    `<article id="palace-${b}" class="${classes.join(' ')}" data-entity="${b}" data-heluo="${escapeMarkup(matches.join(' '))}" ` +
+    `style="grid-row:${row};grid-column:${column};${rings}" aria-label="${escapeMarkup(label)}">` +
+    `<button type="button" class="palace-flying-trigger" aria-label="${escapeMarkup(triggerLabel(palace, caption?.label ?? null))}" ` +
     `aria-pressed="${state.flyingSource === b ? 'true' : 'false'}"></button>` +
     '<div class="palace-content"><div class="palace-topline" hidden></div>' +
     `<div class="palace-flags">${flags}</div>` +

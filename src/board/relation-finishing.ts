@@ -1,24 +1,42 @@
-// The relation layer's paint for one board: the relation lines, their finishing for this board's scale, then
-// the stem-combination overlay when that module is on the page. The finishing re-routes the sideways outward
-// routes into level lanes with rounded corners, pulls the bundle badges toward the chart centre, swaps in
-// notched arrowheads sized in layout pixels, stops every outward route just outside its palace with its letter
-// past the tip, dims the routes over stem and branch glyphs through a mask, and draws every letter as an
-// outline so that it looks the same whatever fonts the device has.
-// Each paint starts from a layer rewritten from nothing, so nothing accumulates between paints.
-import { BRANCHES, TYPES } from '../chart-model/analysis-core';
+// The relation layer's paint for one board: the relation lines' scene, its finishing for this board's scale,
+// one write of the layer, then the stem-combination overlay when the board has one. The finishing works on
+// the scene as data before it is written: it re-routes the sideways outward routes into level lanes with
+// rounded corners, pulls the bundle badges toward the chart centre, swaps in notched arrowheads sized in
+// layout pixels, stops every outward route just outside its palace with its letter past the tip, dims the
+// routes over stem and branch glyphs through a mask, and draws every letter as an outline so that it looks
+// the same whatever fonts the device has.
+// Each paint writes the layer from nothing, so nothing accumulates between paints.
+import { TYPES } from '../chart-model/analysis-core';
 import type { TransformType } from '../chart-model/types';
+import { BRANCHES } from '../chart-model/vocabulary';
 import {
-  TeachingRelations,
-  formatNumber,
   idsWithin,
   layoutBox,
   measureStage,
+  planRelations,
   type Box,
+  type DrawOptions,
   type Point,
   type StageFrame,
 } from './relation-lines';
+import {
+  formatNumber,
+  letterPoint,
+  pathPoints,
+  withLastPoint,
+  writeLayer,
+  writtenPoint,
+  type LetterText,
+  type MarkerLook,
+  type OutlinedLetter,
+  type PathStep,
+  type RelationScene,
+  type SceneBadge,
+  type SceneMask,
+  type SceneRoute,
+} from './relation-markup';
 import { BADGE_LETTERS, TYPE_CLASS, TYPE_TEXT, paletteOf } from './palace-markup';
-import type { BoardRelation, ChartState, PaletteColors, RelationEntry, StemCombineDrawer } from './types';
+import type { BoardRelation, ChartState, RelationEntry, StemCombineDrawer } from './types';
 // The finishing measures the letter size these styles give, so the sheet travels with the paint.
 import './relations.css';
 
@@ -31,8 +49,6 @@ const MASK_FALLBACK_ID = 'chart-relations';
 const MASK_MARGIN = 20;
 const LETTER_STEP = 0.94;
 const BADGE_BASELINE_RISE = 0.84;
-const HALO_WIDTH = '5';
-const LETTER_WIDTH = '2.6';
 const DEFAULT_LETTER_SIZE = 10;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -73,16 +89,17 @@ export function laneLevel(starListBottom: number, lane: number, width: number, p
 }
 
 // Drops straight from the star, turns through one quadratic corner and runs level to the stage edge.
-export function levelRoute(start: Point, bendX: number, endX: number, level: number, width: number, phone: boolean): string {
-  const f = formatNumber;
+export function levelRoute(start: Point, bendX: number, endX: number, level: number, width: number, phone: boolean): PathStep[] {
   const s = chartScale(width);
   const drop = level - start.y;
   const run = endX - bendX;
   const r = Math.min(phone ? 4 : 10 * s, Math.abs(drop) / 2, Math.abs(run) / 2);
-  return (
-    `M ${f(start.x)} ${f(start.y)} L ${f(bendX)} ${f(level - r * Math.sign(drop))} ` +
-    `Q ${f(bendX)} ${f(level)} ${f(bendX + r * Math.sign(run))} ${f(level)} L ${f(endX)} ${f(level)}`
-  );
+  return [
+    { command: 'M', points: [start] },
+    { command: 'L', points: [{ x: bendX, y: level - r * Math.sign(drop) }] },
+    { command: 'Q', points: [{ x: bendX, y: level }, { x: bendX + r * Math.sign(run), y: level }] },
+    { command: 'L', points: [{ x: endX, y: level }] },
+  ];
 }
 
 export function moveToward(point: Point, centre: Point, distance: number): Point {
@@ -120,49 +137,11 @@ export function letterRow(x: number, y: number, count: number, size: number, cen
   return Array.from({ length: count }, (_, i) => ({ x: left + i * LETTER_STEP * size, y: top }));
 }
 
-export function pathNumbers(d: string): number[] {
-  return (d.match(/-?(?:\d+\.?\d*|\.\d+)/g) ?? []).map(Number);
-}
-
-// Replaces the last coordinate pair of path data written as space-separated tokens.
-export function replaceLastPoint(d: string, point: Point): string {
-  const tokens = d.trim().split(/\s+/);
-  if (tokens.length < 2) return d;
-  tokens[tokens.length - 2] = formatNumber(point.x);
-  tokens[tokens.length - 1] = formatNumber(point.y);
-  return tokens.join(' ');
-}
-
 // ---------------------------------------------------------------------------------------------------------
-// The finishing
-
-export interface RefineOptions {
-  stage: HTMLElement;
-  layer: Element;
-  // The palace grid; the stage when absent.
-  grid?: ParentNode | null;
-  phone: boolean;
-  // The board as measured before the layer was rewritten; measured here when absent.
-  board?: BoardMeasure;
-}
-
-const targetOf = (group: Element): number => Number((group.getAttribute('data-relation-id') ?? '').split('|')[1]);
-
-function svg<K extends keyof SVGElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>): SVGElementTagNameMap[K] {
-  const el = doc.createElementNS(SVG_NS, tag);
-  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
-  return el;
-}
-
-const painted = (value: string | null | undefined): string | null => (value && value !== 'none' ? value : null);
-
-interface Letter {
-  code: string;
-  color: string;
-}
+// What the finishing measures
 
 // What the finishing reads from the board itself: the layer does not move these boxes, so they may be taken
-// before the layer is rewritten, in the same layout as the relation lines' own measures.
+// before the layer is written, in the same layout as the relation lines' own measures.
 export interface BoardMeasure {
   frame: StageFrame;
   palaces: Map<number, { box: Box; listBottom: number | null }>;
@@ -189,165 +168,172 @@ export function measureBoard(stage: HTMLElement, grid?: ParentNode | null): Boar
   return { frame, palaces, markerWidth, glyphs };
 }
 
-// The letters of the layer as written: their size and colours come from the styles (no layout is needed).
-function measureLetters(layer: Element) {
-  const view = layer.ownerDocument.defaultView;
-  const style = (el: Element): CSSStyleDeclaration | null => (view ? view.getComputedStyle(el) : null);
-  const codes = Array.from(layer.querySelectorAll('.relation-code'));
-  const styled = codes.length ? Number.parseFloat(style(codes[0])?.fontSize ?? '') : NaN;
-  const letterSize = Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_LETTER_SIZE;
-  const letters = codes.map((text) => {
-    const parts = text.querySelectorAll('tspan').length ? Array.from(text.querySelectorAll('tspan')) : [text];
-    const row: Letter[] = [];
-    for (const part of parts) {
-      const color = painted(part.getAttribute('fill')) ?? painted(style(part)?.fill) ?? 'currentColor';
-      for (const ch of Array.from(part.textContent ?? '')) {
-        if (Object.prototype.hasOwnProperty.call(BADGE_LETTERS, ch)) row.push({ code: ch, color });
-      }
-    }
-    return { text, row, halo: painted(style(text)?.stroke) };
-  });
-  return { letterSize, letters };
+// The letters' look as the layer's styles give it: one size for every letter (the first letter's), and the
+// halo (the text's stroke) of each place a letter stands in.
+export interface LetterStyles {
+  size: number;
+  halo: ReadonlyMap<string, string | null>;
 }
 
-function measure(options: RefineOptions) {
-  const { frame, palaces, markerWidth, glyphs } = options.board ?? measureBoard(options.stage, options.grid);
-  const { letterSize, letters } = measureLetters(options.layer);
-  const badge = markerWidth ?? 1.4 * letterSize;
-  return { frame, palaces, letterSize, letters, badge, glyphs };
+const BADGE_PLACE = 'badge';
+
+// An outward letter stands in its route's group, which the sheet may style by its classes; badges stand alone.
+const placeOf = (route: SceneRoute): string => `relation-group${route.entry.highlighted ? ' highlighted' : ''}${route.entry.muted ? ' muted' : ''}`;
+
+function svg<K extends keyof SVGElementTagNameMap>(doc: Document, tag: K, attributes: Record<string, string>): SVGElementTagNameMap[K] {
+  const el = doc.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  return el;
 }
 
-export function refineRelations(options: RefineOptions): void {
-  const { stage, layer, phone } = options;
-  if (!stage || !layer) return;
+const painted = (value: string | null | undefined): string | null => (value && value !== 'none' ? value : null);
+
+// Reads the letters' styles from stand-ins placed in the layer as the letters will stand, taken out again at
+// once: the styles are known before the layer is written.
+export function measureLetters(layer: Element, scene: RelationScene): LetterStyles {
+  const places = [...new Set([...scene.routes.filter((r) => r.letter).map(placeOf), ...(scene.badges.length ? [BADGE_PLACE] : [])])];
+  if (!places.length) return { size: DEFAULT_LETTER_SIZE, halo: new Map() };
   const doc = layer.ownerDocument;
-  const { frame, palaces, letterSize, letters, badge, glyphs } = measure(options);
-  const W = frame.width;
-  const H = frame.height;
-  const f = formatNumber;
-  const outward = Array.from(layer.querySelectorAll('g.relation-group[data-highlight-kind="centrifugal"]'));
+  const view = doc.defaultView;
+  const probes = places.map((place) => {
+    if (place === BADGE_PLACE) return { place, host: null, text: svg(doc, 'text', { class: 'relation-code relation-code-compound' }) };
+    const host = svg(doc, 'g', { class: place, 'data-highlight-kind': 'centrifugal' });
+    return { place, host, text: host.appendChild(svg(doc, 'text', { class: 'relation-code', 'data-self-badge': '1' })) };
+  });
+  for (const probe of probes) layer.appendChild(probe.host ?? probe.text);
+  const style = (el: Element): CSSStyleDeclaration | null => (view ? view.getComputedStyle(el) : null);
+  const styled = Number.parseFloat(style(probes[0].text)?.fontSize ?? '');
+  const halo = new Map(probes.map((probe) => [probe.place, painted(style(probe.text)?.stroke)]));
+  for (const probe of probes) (probe.host ?? probe.text).remove();
+  return { size: Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_LETTER_SIZE, halo };
+}
 
-  // 1. Sideways routes: one level lane per route of the palace, in layer order.
+export interface FinishMeasures {
+  board: BoardMeasure;
+  letters: LetterStyles;
+  phone: boolean;
+  // The layer's id: it names the crossing mask.
+  layerId: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The finishing, on the scene as data
+
+const isOutward = (route: SceneRoute): boolean => route.entry.kind === 'centrifugal';
+
+// Sideways routes (a drop and a run) take one level lane each under their palace's star list, in layer order.
+function levelSideRoutes(routes: readonly SceneRoute[], board: BoardMeasure, phone: boolean): SceneRoute[] {
   const lanes = new Map<number, number>();
-  for (const group of outward) {
-    const path = group.querySelector('.relation-path');
-    const numbers = pathNumbers(path?.getAttribute('d') ?? '');
-    const b = targetOf(group);
-    const listBottom = palaces.get(b)?.listBottom;
-    if (!path || numbers.length !== 6 || listBottom === null || listBottom === undefined) continue;
+  return routes.map((route) => {
+    const b = route.entry.relation.target;
+    const listBottom = board.palaces.get(b)?.listBottom;
+    const points = pathPoints(route.path).map(writtenPoint);
+    if (!isOutward(route) || points.length !== 3 || listBottom === null || listBottom === undefined) return route;
     const lane = lanes.get(b) ?? 0;
     lanes.set(b, lane + 1);
-    const level = laneLevel(listBottom, lane, W, phone);
-    path.setAttribute('d', levelRoute({ x: numbers[0], y: numbers[1] }, numbers[2], numbers[4], level, W, phone));
-  }
-
-  // 2. Bundle badges toward the chart centre.
-  const shift = badgeShift(W, phone);
-  const centre = { x: W / 2, y: H / 2 };
-  for (const text of Array.from(layer.querySelectorAll('.relation-code-compound'))) {
-    const moved = moveToward({ x: Number(text.getAttribute('x')), y: Number(text.getAttribute('y')) }, centre, shift);
-    text.setAttribute('x', f(moved.x));
-    text.setAttribute('y', f(moved.y));
-  }
-
-  // 3. Notched arrowheads in layout pixels, their point on the route's end.
-  const size = f(arrowSize(W, phone), 3);
-  for (const marker of Array.from(layer.querySelectorAll('marker'))) {
-    marker.setAttribute('markerUnits', 'userSpaceOnUse');
-    marker.setAttribute('refX', '9.4');
-    marker.setAttribute('markerWidth', size);
-    marker.setAttribute('markerHeight', size);
-    marker.querySelector('path')?.setAttribute('d', ARROW_SHAPE);
-  }
-
-  // 4. One letter size for the layer, as the styles give it.
-  for (const { text } of letters) (text as SVGElement).style.fontSize = `${f(letterSize)}px`;
-
-  // 5. Outward tips just outside the palace, letters past them.
-  for (const group of outward) {
-    const path = group.querySelector('.relation-path');
-    const box = palaces.get(targetOf(group))?.box;
-    const d = path?.getAttribute('d') ?? '';
-    const numbers = pathNumbers(d);
-    if (!path || !box || numbers.length < 4) continue;
-    const end = { x: numbers[numbers.length - 2], y: numbers[numbers.length - 1] };
-    const { tip, letter } = outwardTip(end, box, badge, phone);
-    path.setAttribute('d', replaceLastPoint(d, tip));
-    const text = group.querySelector('.relation-code');
-    if (!text) continue;
-    text.setAttribute('x', letter.x.toFixed(2));
-    text.setAttribute('y', letter.y.toFixed(2));
-    text.setAttribute('text-anchor', 'middle');
-    text.setAttribute('dominant-baseline', 'central');
-  }
-
-  // 6. Routes dimmed where they cross a stem or branch glyph.
-  let defs = layer.querySelector('defs');
-  if (!defs) {
-    defs = svg(doc, 'defs', {});
-    layer.insertBefore(defs, layer.firstChild);
-  }
-  const maskId = `${layer.id || MASK_FALLBACK_ID}${MASK_SUFFIX}`;
-  const region = { x: f(-MASK_MARGIN), y: f(-MASK_MARGIN), width: f(W + 2 * MASK_MARGIN), height: f(H + 2 * MASK_MARGIN) };
-  const mask = svg(doc, 'mask', {
-    id: maskId,
-    maskUnits: 'userSpaceOnUse',
-    maskContentUnits: 'userSpaceOnUse',
-    ...region,
-    'mask-type': 'luminance',
+    const level = laneLevel(listBottom, lane, board.frame.width, phone);
+    return { ...route, path: levelRoute(points[0], points[1].x, points[2].x, level, board.frame.width, phone) };
   });
-  mask.style.setProperty('mask-type', 'luminance');
-  mask.appendChild(svg(doc, 'rect', { ...region, fill: '#fff' }));
-  const grow = glyphGrowth(W, phone);
-  for (const g of glyphs) {
-    mask.appendChild(
-      svg(doc, 'rect', {
-        x: f(g.left - grow),
-        y: f(g.top - grow),
-        width: f(g.right - g.left + 2 * grow),
-        height: f(g.bottom - g.top + 2 * grow),
-        fill: '#737373',
-      }),
-    );
-  }
-  defs.appendChild(mask);
-  for (const path of Array.from(layer.querySelectorAll('.relation-path'))) path.setAttribute('mask', `url(#${maskId})`);
-
-  // 7. Letters drawn as outlines; the texts stay, transparent, for their positions and size.
-  for (const { text, row, halo } of letters) {
-    const central = text.getAttribute('dominant-baseline') === 'central';
-    const corners = letterRow(Number(text.getAttribute('x')), Number(text.getAttribute('y')), row.length, letterSize, central);
-    const group = svg(doc, 'g', { class: 'relation-glyphs', 'aria-hidden': 'true' });
-    row.forEach((letter, i) => {
-      const box = svg(doc, 'svg', {
-        class: 'relation-letter',
-        'data-code': letter.code,
-        viewBox: '0 0 16 16',
-        x: f(corners[i].x),
-        y: f(corners[i].y),
-        width: f(letterSize),
-        height: f(letterSize),
-        overflow: 'visible',
-      });
-      const outline = (stroke: string, width: string) =>
-        svg(doc, 'path', {
-          d: BADGE_LETTERS[letter.code],
-          fill: 'none',
-          stroke,
-          'stroke-width': width,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-        });
-      if (halo) box.appendChild(outline(halo, HALO_WIDTH));
-      box.appendChild(outline(letter.color, LETTER_WIDTH));
-      group.appendChild(box);
-    });
-    (text as SVGElement).style.opacity = '0';
-    text.setAttribute('aria-hidden', 'true');
-    text.parentNode?.appendChild(group);
-  }
 }
 
+// Every outward route stops just outside its palace; its letter moves past the tip.
+function tipOutwardRoutes(routes: readonly SceneRoute[], board: BoardMeasure, badge: number, phone: boolean): SceneRoute[] {
+  return routes.map((route) => {
+    const box = board.palaces.get(route.entry.relation.target)?.box;
+    const points = pathPoints(route.path);
+    if (!isOutward(route) || !box || points.length < 2) return route;
+    const { tip, letter } = outwardTip(writtenPoint(points[points.length - 1]), box, badge, phone);
+    return { ...route, path: withLastPoint(route.path, tip), letter: route.letter && { ...route.letter, at: letter, placed: true } };
+  });
+}
+
+function centredBadges(badges: readonly SceneBadge[], frame: StageFrame, phone: boolean): SceneBadge[] {
+  const shift = badgeShift(frame.width, phone);
+  const centre = { x: frame.width / 2, y: frame.height / 2 };
+  return badges.map((badge) => ({ ...badge, text: { ...badge.text, at: moveToward(letterPoint(badge.text), centre, shift) } }));
+}
+
+function notchedMarker(width: number, phone: boolean): MarkerLook {
+  return { shape: ARROW_SHAPE, refX: '9.4', size: formatNumber(arrowSize(width, phone), 3), units: 'userSpaceOnUse' };
+}
+
+function crossingMask(layerId: string, board: BoardMeasure, phone: boolean): SceneMask {
+  const { width, height } = board.frame;
+  const grow = glyphGrowth(width, phone);
+  return {
+    id: `${layerId || MASK_FALLBACK_ID}${MASK_SUFFIX}`,
+    region: { x: -MASK_MARGIN, y: -MASK_MARGIN, width: width + 2 * MASK_MARGIN, height: height + 2 * MASK_MARGIN },
+    glyphs: board.glyphs.map((g) => ({ x: g.left - grow, y: g.top - grow, width: g.right - g.left + 2 * grow, height: g.bottom - g.top + 2 * grow })),
+  };
+}
+
+// The outlined letters of a code (only the characters that have an outline), in its colour.
+function outlined(code: string, color: string): Omit<OutlinedLetter, 'at'>[] {
+  const ink = painted(color) ?? 'currentColor';
+  return Array.from(code)
+    .filter((ch) => Object.prototype.hasOwnProperty.call(BADGE_LETTERS, ch))
+    .map((ch) => ({ code: ch, shape: BADGE_LETTERS[ch], color: ink }));
+}
+
+// A letter text drawn as its row of outlines, from where the text is written.
+function outline(text: LetterText, letters: Omit<OutlinedLetter, 'at'>[], size: number, halo: string | null): LetterText {
+  const at = letterPoint(text);
+  const corners = letterRow(at.x, at.y, letters.length, size, Boolean(text.placed));
+  return { ...text, outline: { size, halo, letters: letters.map((letter, i) => ({ ...letter, at: corners[i] })) } };
+}
+
+function outlineLetters(scene: RelationScene, styles: LetterStyles): RelationScene {
+  const { size, halo } = styles;
+  const { typeCode, typeColor } = scene;
+  const colorOf = (type: TransformType): string => typeColor[type];
+  return {
+    ...scene,
+    routes: scene.routes.map((route) => {
+      if (!route.letter) return route;
+      const type = route.entry.relation.type;
+      return { ...route, letter: outline(route.letter, outlined(typeCode[type], colorOf(type)), size, halo.get(placeOf(route)) ?? null) };
+    }),
+    badges: scene.badges.map((badge) => {
+      const letters = badge.types.flatMap((type) => outlined(typeCode[type], colorOf(type)));
+      return { ...badge, text: outline(badge.text, letters, size, halo.get(BADGE_PLACE) ?? null) };
+    }),
+  };
+}
+
+// The scene as this board shows it. The input scene is left as it was.
+export function finishScene(scene: RelationScene, measures: FinishMeasures): RelationScene {
+  const { board, letters, phone } = measures;
+  const badge = board.markerWidth ?? 1.4 * letters.size;
+  const routes = tipOutwardRoutes(levelSideRoutes(scene.routes, board, phone), board, badge, phone);
+  const finished: RelationScene = {
+    ...scene,
+    marker: notchedMarker(board.frame.width, phone),
+    routes,
+    badges: centredBadges(scene.badges, board.frame, phone),
+    mask: crossingMask(measures.layerId, board, phone),
+  };
+  return outlineLetters(finished, letters);
+}
+
+export interface FinishContext {
+  grid?: ParentNode | null;
+  phone: boolean;
+  // The board as measured before; measured here when absent.
+  board?: BoardMeasure;
+}
+
+// The relation lines finished for this board: every measure is taken first, then the layer is written once.
+export function drawFinished(options: DrawOptions, context: FinishContext): void {
+  const { chartStage: stage, relationLayer: layer } = options;
+  if (!stage || !layer) return;
+  const board = context.board ?? measureBoard(stage, context.grid);
+  const scene = planRelations(options);
+  if (!scene) return;
+  const letters = measureLetters(layer, scene);
+  writeLayer(layer, finishScene(scene, { board, letters, phone: context.phone, layerId: layer.id }));
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // ---------------------------------------------------------------------------------------------------------
 // The paint of the layer
 
@@ -372,7 +358,7 @@ export function paintRelations(input: PaintInput): void {
   const palette = paletteOf(state.theme);
   const board = measureBoard(stage, input.grid);
   const source = typeof state.flyingSource === 'number' ? state.flyingSource : null;
-  TeachingRelations.draw({
+  const options: DrawOptions = {
     chartStage: stage,
     relationLayer: layer,
     entries: input.entries,
@@ -385,8 +371,8 @@ export function paintRelations(input: PaintInput): void {
     typeColor: palette,
     typeCode: TYPE_TEXT,
     branches: BRANCHES,
-  });
-  refineRelations({ stage, layer, grid: input.grid, phone, board });
+  };
+  drawFinished(options, { grid: input.grid, phone, board });
   const combine = input.stemCombine;
   if (combine) {
     combine.draw({ stage, layer, model: state.model, types: Array.isArray(state.combineTypes) ? state.combineTypes : [], colors: palette });

@@ -1,9 +1,19 @@
 // The relation layer of the palace board: outward self-transformation routes leaving their palace with a
 // letter, inward lines between opposite palaces in parallel lanes with one letter badge per direction, and
 // the dashed flying-stem curves from the flying palace's stem to the stars it transforms.
-// The geometry is plain functions of measured boxes, so it is tested without a page; `draw` measures the
-// stage, runs them and writes the layer whole in one block of markup. It keeps nothing between calls.
+// The geometry is plain functions of measured boxes, so it is tested without a page. `planRelations` measures
+// the stage and lays the layer out as data (a scene of routes, badges and curves); `draw` writes that scene as
+// it is, and the board's paint finishes it first (relation-finishing.ts). Nothing is kept between calls.
 import type { TransformType } from '../chart-model/types';
+import {
+  curveSteps,
+  routeSteps,
+  writeLayer,
+  type MarkerLook,
+  type RelationScene,
+  type SceneCurve,
+  type SceneRoute,
+} from './relation-markup';
 import type { BoardRelation, RelationEntry } from './types';
 
 // Layout pixels between neighbouring lanes of one channel.
@@ -21,7 +31,8 @@ export const PALACE_OUTWARD_DIRECTION: Readonly<Record<number, OutwardSide>> = O
   9: 'right', 10: 'right',
 });
 
-const ARROW_SHAPE = 'M 0 1.5 L 7.5 5 L 0 8.5 Z';
+// Arrowheads sized by the route's stroke.
+const PLAIN_MARKER: MarkerLook = Object.freeze({ shape: 'M 0 1.5 L 7.5 5 L 0 8.5 Z', refX: '7', size: '8', units: 'strokeWidth' });
 const BADGE_BACK = 20;
 const BADGE_SIDE = 4;
 const BADGE_DROP = 4;
@@ -62,23 +73,7 @@ export interface DrawOptions {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Text
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-// Star names come from chart data: everything placed into the markup goes through here.
-export function escapeMarkup(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}
-
-// Plain decimal notation (never an exponent): the finishing reads the numbers back from the path data.
-export function formatNumber(value: number, digits = 2): string {
-  if (!Number.isFinite(value)) return '0';
-  const fixed = value.toFixed(digits);
-  const trimmed = fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
-  return trimmed === '-0' || trimmed === '' ? '0' : trimmed;
-}
+// Titles
 
 export function outwardTitle(branches: readonly string[], r: BoardRelation): string {
   return `${branches[r.source] ?? ''}宫离心自化${r.type}至${r.star}`;
@@ -230,10 +225,6 @@ export function outwardRoute(input: OutwardInput): OutwardRoute {
     : { points: [start, bend, { x: width, y: bendY }], letter: { x: palace.right - 16, y: bendY - 4 } };
 }
 
-export function routePath(points: readonly Point[]): string {
-  return points.map((p, i) => `${i === 0 ? 'M' : 'L'} ${formatNumber(p.x)} ${formatNumber(p.y)}`).join(' ');
-}
-
 export interface PlacedInward {
   source: number;
   target: number;
@@ -293,11 +284,6 @@ export function flyingControl(start: Point, end: Point, k: number, toOwnPalace: 
   return { x: (start.x + end.x) / 2 + n.x * bow, y: (start.y + end.y) / 2 + n.y * bow };
 }
 
-export function curvePath(start: Point, control: Point, end: Point): string {
-  const f = formatNumber;
-  return `M ${f(start.x)} ${f(start.y)} Q ${f(control.x)} ${f(control.y)} ${f(end.x)} ${f(end.y)}`;
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Measuring
 
@@ -353,129 +339,127 @@ export function idsWithin(root: ParentNode): Map<string, Element> {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Drawing
+// The scene
 
-function markerMarkup(options: DrawOptions, prefix: string): string {
-  const e = escapeMarkup;
-  const markers = options.types
-    .map(
-      (type) =>
-        `<marker id="${e(prefix)}arrow-${e(options.typeClass[type])}" viewBox="0 0 10 10" refX="7" refY="5" ` +
-        `markerWidth="8" markerHeight="8" markerUnits="strokeWidth" orient="auto">` +
-        `<path d="${ARROW_SHAPE}" fill="${e(options.typeColor[type])}"></path></marker>`,
-    )
-    .join('');
-  return `<defs>${markers}</defs>`;
-}
+type BoxOf = (id: string) => Box | null;
 
-const markerUrl = (prefix: string, typeClass: string): string => `url(#${escapeMarkup(prefix)}arrow-${escapeMarkup(typeClass)})`;
-
-export function draw(options: DrawOptions): void {
-  const stage = options.chartStage;
-  const layer = options.relationLayer;
-  if (!stage || !layer) return;
-  const frame = measureStage(stage);
-  const prefix = layer.id ? `${layer.id}-` : '';
-  options.markerPrefix = prefix;
-  const e = escapeMarkup;
-  const f = formatNumber;
-  const { types, typeClass, typeColor, typeCode, branches } = options;
-  const defs = markerMarkup(options, prefix);
-  const entries: RelationEntry[] = options.entries ?? [];
-  assignLanes(entries, types);
-
-  const ids = idsWithin(stage);
-  const boxOf = (id: string): Box | null => {
+// The layout box of an element of the stage by id, or none when the board lacks it.
+const boxLookup =
+  (ids: Map<string, Element>, frame: StageFrame): BoxOf =>
+  (id) => {
     const el = ids.get(id);
     return el ? layoutBox(el, frame) : null;
   };
 
-  const groups: string[] = [];
+// The route of one shown entry, or none when its palace or star row is not on the board. An inward line is
+// also handed to `placed`, for its bundle's badge.
+function entryRoute(
+  entry: RelationEntry,
+  options: DrawOptions,
+  ids: Map<string, Element>,
+  frame: StageFrame,
+  placed: PlacedInward[],
+): SceneRoute | null {
+  const r = entry.relation;
+  const boxOf = boxLookup(ids, frame);
+  const row = ids.get(`star-${r.target}-${r.star}`);
+  const palace = boxOf(`palace-${r.target}`);
+  if (!row || !palace) return null;
+
+  if (entry.kind === 'centripetal') {
+    const sourceBox = boxOf(`palace-${r.source}`);
+    if (!sourceBox) return null;
+    const line = inwardLine(sourceBox, palace, r.source, r.target, entry.laneIndex ?? 0, entry.laneCount ?? 1);
+    placed.push({ source: r.source, target: r.target, type: r.type, start: line.start, end: line.end });
+    return { entry, title: inwardTitle(options.branches, r), path: routeSteps([line.start, line.end]) };
+  }
+
+  const name = row.querySelector('.star-name');
+  if (!name) return null;
+  const side = PALACE_OUTWARD_DIRECTION[r.target] ?? 'bottom';
+  const markers = row.querySelector('.mutagen-markers');
+  const below = markers && markers.querySelector('.mutagen-marker') ? markers : name;
+  const start = side === 'top' ? topCentre(name, frame) : bottomCentre(below, frame);
+  const palaceEl = ids.get(`palace-${r.target}`) as Element;
+  const list = palaceEl.querySelector('.star-list');
+  const band = palaceEl.querySelector('.year-role-row');
+  const bandBox = band ? layoutBox(band, frame) : null;
+  // A band that is not displayed measures as an empty box: count it as absent.
+  const bandShown = bandBox && (bandBox.right > bandBox.left || bandBox.bottom > bandBox.top);
+  const route = outwardRoute({
+    side,
+    start,
+    palace,
+    starListBottom: list ? layoutBox(list, frame).bottom : start.y,
+    bandTop: bandShown ? (bandBox as Box).top : palace.bottom - 45,
+    laneIndex: entry.laneIndex ?? 0,
+    width: frame.width,
+    height: frame.height,
+  });
+  return { entry, title: outwardTitle(options.branches, r), path: routeSteps(route.points), letter: { at: route.letter } };
+}
+
+// The flying palace's curves to the stars of the shown types, from its stem trigger (or the palace's centre).
+function flyingCurves(options: DrawOptions, ids: Map<string, Element>, frame: StageFrame): SceneCurve[] {
+  const source = options.flyingSource;
+  if (typeof source !== 'number' || !Number.isInteger(source) || !options.showFlyingLines) return [];
+  const boxOf = boxLookup(ids, frame);
+  const trigger = boxOf(`stem-trigger-${source}`) ?? boxOf(`palace-${source}`);
+  if (!trigger) return [];
+  const active = new Set(options.activeFlyingTypes ?? []);
+  const relations: readonly BoardRelation[] = options.flyingRelations ?? [];
+  const start = centreOf(trigger);
+  const curves: SceneCurve[] = [];
+  relations.forEach((r, k) => {
+    if (!active.has(r.type)) return;
+    const row = boxOf(`star-${r.target}-${r.star}`);
+    if (!row) return;
+    const end = centreOf(row);
+    const control = flyingControl(start, end, k, r.target === source);
+    curves.push({ type: r.type, title: flyingTitle(options.branches, r, options.typeCode[r.type]), path: curveSteps(start, control, end) });
+  });
+  return curves;
+}
+
+// Measures the stage and lays out the layer: lanes first (written onto the entries), then one route per
+// shown entry, one badge per inward bundle, and the flying curves. None without a stage or a layer.
+export function planRelations(options: DrawOptions): RelationScene | null {
+  const stage = options.chartStage;
+  const layer = options.relationLayer;
+  if (!stage || !layer) return null;
+  const frame = measureStage(stage);
+  const { types, typeClass, typeColor, typeCode } = options;
+  const entries: RelationEntry[] = options.entries ?? [];
+  assignLanes(entries, types);
+  const ids = idsWithin(stage);
   const placed: PlacedInward[] = [];
+  const routes: SceneRoute[] = [];
   for (const entry of entries) {
     if (entry.hidden) continue;
-    const r = entry.relation;
-    const row = ids.get(`star-${r.target}-${r.star}`);
-    const palace = boxOf(`palace-${r.target}`);
-    if (!row || !palace) continue;
-    const color = e(typeColor[r.type]);
-    const extra = `${entry.highlighted ? ' highlighted' : ''}${entry.muted ? ' muted' : ''}`;
-    const head =
-      `<g class="relation-group${extra}" data-relation-id="${e(r.id)}" data-highlight-kind="${e(entry.kind)}" ` +
-      `data-relation-type="${e(r.type)}" data-source-entity="${e(r.source)}" data-target-entity="${e(r.target)}">`;
-    const path = (d: string): string =>
-      `<path class="relation-path ${e(entry.kind)}" d="${d}" stroke="${color}" marker-end="${markerUrl(prefix, typeClass[r.type])}"></path>`;
-
-    if (entry.kind === 'centripetal') {
-      const sourceBox = boxOf(`palace-${r.source}`);
-      if (!sourceBox) continue;
-      const line = inwardLine(sourceBox, palace, r.source, r.target, entry.laneIndex ?? 0, entry.laneCount ?? 1);
-      placed.push({ source: r.source, target: r.target, type: r.type, start: line.start, end: line.end });
-      groups.push(`${head}<title>${e(inwardTitle(branches, r))}</title>${path(routePath([line.start, line.end]))}</g>`);
-      continue;
-    }
-
-    const name = row.querySelector('.star-name');
-    if (!name) continue;
-    const side = PALACE_OUTWARD_DIRECTION[r.target] ?? 'bottom';
-    const markers = row.querySelector('.mutagen-markers');
-    const below = markers && markers.querySelector('.mutagen-marker') ? markers : name;
-    const start = side === 'top' ? topCentre(name, frame) : bottomCentre(below, frame);
-    const palaceEl = ids.get(`palace-${r.target}`) as Element;
-    const list = palaceEl.querySelector('.star-list');
-    const band = palaceEl.querySelector('.year-role-row');
-    const bandBox = band ? layoutBox(band, frame) : null;
-    // A band that is not displayed measures as an empty box: count it as absent.
-    const bandShown = bandBox && (bandBox.right > bandBox.left || bandBox.bottom > bandBox.top);
-    const route = outwardRoute({
-      side,
-      start,
-      palace,
-      starListBottom: list ? layoutBox(list, frame).bottom : start.y,
-      bandTop: bandShown ? (bandBox as Box).top : palace.bottom - 45,
-      laneIndex: entry.laneIndex ?? 0,
-      width: frame.width,
-      height: frame.height,
-    });
-    groups.push(
-      `${head}<title>${e(outwardTitle(branches, r))}</title>${path(routePath(route.points))}` +
-        `<text class="relation-code" data-self-badge="1" x="${f(route.letter.x)}" y="${f(route.letter.y)}" fill="${color}" ` +
-        `text-anchor="middle">${e(typeCode[r.type])}</text></g>`,
-    );
+    const route = entryRoute(entry, options, ids, frame, placed);
+    if (route) routes.push(route);
   }
+  return {
+    width: frame.width,
+    height: frame.height,
+    prefix: layer.id ? `${layer.id}-` : '',
+    types,
+    typeClass,
+    typeColor,
+    typeCode,
+    marker: PLAIN_MARKER,
+    routes,
+    badges: bundleBadges(placed, types).map((badge) => ({ key: badge.key, types: badge.types, text: { at: badge.anchor } })),
+    curves: flyingCurves(options, ids, frame),
+  };
+}
 
-  const badges = bundleBadges(placed, types).map(
-    (badge) =>
-      `<text class="relation-code relation-code-compound" x="${f(badge.anchor.x)}" y="${f(badge.anchor.y)}" text-anchor="middle">` +
-      badge.types.map((t) => `<tspan fill="${e(typeColor[t])}">${e(typeCode[t])}</tspan>`).join('') +
-      '</text>',
-  );
-
-  const curves: string[] = [];
-  const source = options.flyingSource;
-  if (typeof source === 'number' && Number.isInteger(source) && options.showFlyingLines) {
-    const trigger = boxOf(`stem-trigger-${source}`) ?? boxOf(`palace-${source}`);
-    const active = new Set(options.activeFlyingTypes ?? []);
-    const relations: readonly BoardRelation[] = options.flyingRelations ?? [];
-    if (trigger) {
-      const start = centreOf(trigger);
-      relations.forEach((r, k) => {
-        if (!active.has(r.type)) return;
-        const row = boxOf(`star-${r.target}-${r.star}`);
-        if (!row) return;
-        const end = centreOf(row);
-        const control = flyingControl(start, end, k, r.target === source);
-        curves.push(
-          `<g class="flying-stem-group"><title>${e(flyingTitle(branches, r, typeCode[r.type]))}</title>` +
-            `<path class="relation-path flying-stem-dash" d="${curvePath(start, control, end)}" stroke="${e(typeColor[r.type])}" ` +
-            `marker-end="${markerUrl(prefix, typeClass[r.type])}"></path></g>`,
-        );
-      });
-    }
-  }
-
-  layer.setAttribute('viewBox', `0 0 ${f(frame.width)} ${f(frame.height)}`);
-  layer.innerHTML = defs + groups.join('') + badges.join('') + curves.join('');
+// The layer as planned, unfinished: what a page without the board's finishing draws.
+export function draw(options: DrawOptions): void {
+  const scene = planRelations(options);
+  if (!scene) return;
+  options.markerPrefix = scene.prefix;
+  writeLayer(options.relationLayer, scene);
 }
 
 export const TeachingRelations = Object.freeze({ draw });

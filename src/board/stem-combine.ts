@@ -2,8 +2,9 @@
 // every palace whose stem combines into that type's stem pair (丁壬 科, 乙庚 禄, 丙辛 忌, 戊癸 权; 甲己 by its
 // branch rule) to the birth marker of the star carrying that birth transformation.
 // The geometry (relations, ports, curves, timings) is plain functions, tested without a page; `draw` measures
-// the board and writes one group as the relation layer's last child. It imports no other module of the system,
-// so a page can load it alone; the board looks it up on `window` and skips it when absent.
+// the board and writes one group as the relation layer's last child. It imports no other module of the system
+// at run time (its type order and id look-up are its own), so a page can load it alone; the page hands it to
+// the board, which skips it when absent.
 // Everything taken from the chart goes into the drawing through attributes and text nodes, never as markup.
 import type { ChartAnalysisModel, TransformType } from '../chart-model/types';
 import type { PaletteColors } from './types';

@@ -1,20 +1,12 @@
 // Records of the palace board: the controller's chart state as the board reads it, the relations the board
 // derives from the model, and the renderer's options and operations.
 import type { ChartAnalysisModel, MonthPeriod, TransformType } from '../chart-model/types';
+import type { HeluoGroupEntry, HeluoKey } from '../chart-model/vocabulary';
 
 export type BoardTheme = 'light' | 'dark';
 
-export type HeluoKey =
-  | 'hetu_1_6'
-  | 'hetu_2_7'
-  | 'hetu_3_8'
-  | 'hetu_4_9'
-  | 'hetu_5_10'
-  | 'luoshu_9_1'
-  | 'luoshu_2_4'
-  | 'luoshu_3_7'
-  | 'luoshu_6_8'
-  | 'luoshu_5_10';
+// Declared with the chart's vocabulary; named here too, beside the state that holds them.
+export type { HeluoKey } from '../chart-model/vocabulary';
 
 export interface TaijiState {
   active: boolean;
@@ -79,11 +71,8 @@ export interface RelationEntry {
   laneCount?: number;
 }
 
-export interface HeluoGroup {
-  readonly numbers: readonly number[];
-  readonly color: string;
-  readonly type: 'hetu' | 'luoshu';
-}
+// A He-Luo group as the board and the published renderer hold it: the vocabulary's record without key and name.
+export type HeluoGroup = Pick<HeluoGroupEntry, 'numbers' | 'color' | 'type'>;
 
 export interface PaletteColors {
   readonly 禄: string;
@@ -108,7 +97,7 @@ export interface RendererOptions {
 }
 
 export interface StemCombineDrawer {
-  draw(options: { stage: HTMLElement; layer: Element; model: unknown; types: readonly TransformType[]; colors: PaletteColors }): void;
+  draw(options: { stage: HTMLElement; layer: Element; model: ChartAnalysisModel | null; types: readonly TransformType[]; colors: PaletteColors }): void;
 }
 
 export interface ChartRendererInstance {

@@ -3,8 +3,10 @@
 //
 // The engine only places palaces and stars. Transformations, the cause palace, decades and flow years are
 // computed here from SIHUA and the engine's stems, so the whole system shares one reading of a chart.
+import { chartHourIndex, dateText, daysInMonth, timeText } from './clock';
 import { getSharedEngine } from './engine';
 import { formatAnalysisToText } from './report';
+import { BRANCHES, MAX_YEAR, MIN_YEAR, STEMS } from './vocabulary';
 import type {
   BasicInfo,
   ChartAnalysisModel,
@@ -28,7 +30,8 @@ import type {
 // ---------------------------------------------------------------------------------------------------------
 // Tables
 
-export const BRANCHES = Object.freeze(['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'] as const);
+// The branches are the shared vocabulary's; published here as before.
+export { BRANCHES };
 export const ROLES = Object.freeze([
   '命宫', '兄弟', '夫妻', '子女', '财帛', '疾厄', '迁移', '交友', '官禄', '田宅', '福德', '父母',
 ] as const);
@@ -53,7 +56,6 @@ export const SIHUA: Readonly<Record<string, readonly [string, string, string, st
   癸: Object.freeze(['破军', '巨门', '太阴', '贪狼'] as const),
 });
 
-const STEMS_LIST = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const;
 const YANG_STEMS = ['甲', '丙', '戊', '庚', '壬'];
 const BUREAU: Readonly<Record<string, number>> = { 二: 2, 三: 3, 四: 4, 五: 5, 六: 6 };
 const PALACE_COUNT = 12;
@@ -89,37 +91,26 @@ export function formatPalaceName(role: string | null | undefined): string {
 export function calcYearStemBranch(year: number | null | undefined): string {
   const y = Number(year);
   if (!year || !Number.isInteger(y)) return '';
-  return STEMS_LIST[(((y - 4) % 10) + 10) % 10] + BRANCHES[fixIndex(y - 4)];
+  return STEMS[(((y - 4) % 10) + 10) % 10] + BRANCHES[fixIndex(y - 4)];
 }
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 export function parseQuickBirthInput(text: unknown): ParsedQuickBirth | null {
   if (text === null || text === undefined || text === '') return null;
   const digits = String(text).trim().replace(/[^0-9]/g, '');
   if (digits.length < 8) return null;
-  const yearText = digits.slice(0, 4);
-  const year = Number(yearText);
+  const year = Number(digits.slice(0, 4));
   const month = Number(digits.slice(4, 6));
   const day = Number(digits.slice(6, 8));
-  if (year < 1900 || year > 2100 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (year < MIN_YEAR || year > MAX_YEAR || month < 1 || month > 12 || day < 1 || day > 31) return null;
   let hour = 12;
   let minute = 0;
   if (digits.length >= 10) hour = Number(digits.slice(8, 10));
   if (digits.length >= 12) minute = Number(digits.slice(10, 12));
   if (hour > 23 || minute > 59) return null;
-  const date = `${yearText}-${pad2(month)}-${pad2(day)}`;
-  const time = `${pad2(hour)}:${pad2(minute)}`;
+  const date = dateText(year, month, day);
+  const time = timeText(hour, minute);
   return { date, time, hour, minute, quickDigits: date.replace(/-/g, '') + time.replace(':', '') };
 }
-
-// The two-hour period index the engine is asked for: 23 and 0 both give 子 on the same calendar date.
-export function chartHourIndex(hour: number): number {
-  if (hour === 23 || hour === 0) return 0;
-  return Math.min(11, Math.floor((hour + 1) / 2));
-}
-
-const daysInMonth = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
 // ---------------------------------------------------------------------------------------------------------
 // Model builder

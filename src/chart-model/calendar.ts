@@ -3,6 +3,8 @@
 //
 // Civil clocks are wall clocks of UTC+8 held as milliseconds since 1970-01-01 00:00 of that wall clock and
 // handled with the UTC functions of Date only, so nothing here depends on the device's time zone.
+import { messageOf } from '../shared/support';
+import { dateText, pad2, timeText } from './clock';
 import { getSharedEngine } from './engine';
 import { DOMESTIC_DST, daylightSavingInForce, regionOf } from './daylight-saving';
 import type {
@@ -16,17 +18,11 @@ import type {
   LunarMonthInfo,
   NormalizedBirth,
 } from './types';
+import { LUNAR_MONTH_NAMES, MAX_YEAR, MIN_LUNAR_YEAR, MIN_YEAR } from './vocabulary';
 
-export const MIN_YEAR = 1900;
-export const MAX_YEAR = 2100;
 export const HOUR_MS = 3600000;
-export const MONTH_NAMES = Object.freeze([
-  '正月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '冬月', '腊月',
-] as const);
 // Public reference of the historical daylight-saving periods.
 export const REFERENCE_URL = 'https://www.iana.org/time-zones';
-
-const LUNAR_MIN_YEAR = 1899;
 
 export type TimeErrorKind = 'argument' | 'range' | 'general';
 
@@ -45,7 +41,7 @@ export class ChartTimeError extends Error {
 const MSG = {
   engineMissing: '无法加载农历转换引擎，请刷新页面后重试。',
   badClock: '出生日期或时间无效，请检查输入。',
-  yearRange: '出生时间须在 1900—2100 年之间。',
+  yearRange: `出生时间须在 ${MIN_YEAR}—${MAX_YEAR} 年之间。`,
   noLunar: '请选择农历年月日。',
   badLunar: '农历日期无效，请检查年份、月份、日期与闰月。',
   lunarMissing: '该农历日期不存在，请检查大小月与闰月。',
@@ -63,6 +59,24 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isAbsent = (value: unknown): boolean => value === undefined || value === null;
+
+// A service found on first use and kept once it has the operations `usable` checks; a lookup that throws or
+// finds nothing usable fails with `missing` and is tried again on the next call.
+export function lookupOnce<T>(find: () => T | null | undefined, usable: (found: T) => boolean, missing: string): () => T {
+  let kept: T | null = null;
+  return () => {
+    if (kept) return kept;
+    let found: T | null | undefined;
+    try {
+      found = find();
+    } catch {
+      found = null;
+    }
+    if (!found || !usable(found)) return fail('general', missing);
+    kept = found;
+    return kept;
+  };
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Civil-clock rules, shared with the solar-time service.
@@ -118,19 +132,15 @@ export function readClock(date: unknown, time: unknown): number | null {
 
 export const hasSeconds = (time: unknown): boolean => typeof time === 'string' && TIME_TEXT.exec(time)?.[3] !== undefined;
 
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-export const dateText = (year: number, month: number, day: number): string => `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
-
 // Text forms of a clock, without `seconds`.
 export function clockTexts(ms: number): ClockDetails {
   const f = civilFields(ms);
   const date = dateText(f.year, f.month, f.day);
-  const time = `${pad(f.hour)}:${pad(f.minute)}`;
+  const time = timeText(f.hour, f.minute);
   return {
     date,
     time,
-    timeWithSeconds: `${time}:${pad(f.second)}`,
+    timeWithSeconds: `${time}:${pad2(f.second)}`,
     quickDigits: `${date.replace(/-/g, '')}${time.replace(':', '')}`,
   };
 }
@@ -159,17 +169,69 @@ export function checkedLunar(value: unknown): LunarDate {
   const month = wholeOf(value.month);
   const day = wholeOf(value.day);
   const leap = value.isLeap;
-  const inRange = year >= LUNAR_MIN_YEAR && year <= MAX_YEAR && month >= 1 && month <= 12 && day >= 1 && day <= 30;
+  const inRange = year >= MIN_LUNAR_YEAR && year <= MAX_YEAR && month >= 1 && month <= 12 && day >= 1 && day <= 30;
   if (!inRange || !(isAbsent(leap) || typeof leap === 'boolean')) fail('range', MSG.badLunar);
   return { year, month, day, isLeap: leap === true };
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const lunarFields = (chart: EngineChart): LunarDate => {
   const raw = chart.rawDates.lunarDate;
   return { year: raw.lunarYear, month: raw.lunarMonth, day: raw.lunarDay, isLeap: raw.isLeap === true };
 };
+
+// The normal form of a birth's date part; a Chinese-calendar date is turned into its Gregorian day by
+// `toSolar`.
+function normalizeBirthWith<T extends BirthInput>(input: T, toSolar: (lunar: LunarDate) => string): NormalizedBirth<T> {
+  if (!isRecord(input)) return fail('argument', MSG.noBirth);
+  const given = input.calendar;
+  const calendar: CalendarKind = isAbsent(given) || given === '' ? 'solar' : (given as CalendarKind);
+  if (calendar !== 'solar' && calendar !== 'lunar') fail('range', MSG.badCalendar);
+  let lunarBirth: LunarDate | null = null;
+  let date: unknown = input.date;
+  if (calendar === 'lunar') {
+    lunarBirth = checkedLunar(input.lunarBirth);
+    date = toSolar(lunarBirth);
+  }
+  const clock = clockTexts(parseCivilClock(date, input.time));
+  const flag: unknown = input.daylightSaving;
+  if (!isAbsent(flag) && typeof flag !== 'boolean') fail('range', MSG.badDaylightSaving);
+  return {
+    ...input,
+    date: clock.date,
+    time: hasSeconds(input.time) ? clock.timeWithSeconds : clock.time,
+    calendar,
+    lunarBirth,
+    daylightSaving: flag === true,
+  };
+}
+
+// The daylight-saving step of a birth in normal form.
+function daylightSavingOf(birth: NormalizedBirth<BirthInput>): DaylightSavingResult {
+  const entered = parseCivilClock(birth.date, birth.time);
+  const requested = birth.daylightSaving;
+  const region = regionOf(birth.location);
+  if (requested && !region) fail('range', MSG.noRegion);
+  const { year, month, day } = civilFields(entered);
+  const applied = requested && region !== null && daylightSavingInForce(region.key, year, month * 100 + day);
+  // An hour back from shortly after midnight lands on the day before.
+  const moved = applied ? entered - HOUR_MS : entered;
+  const standardTexts = clockTexts(moved);
+  const standard = parseCivilClock(standardTexts.date, standardTexts.timeWithSeconds);
+  let description = '未启用夏令时校正。';
+  if (applied) description = `${region!.name}该日期适用夏令时，已减去 1 小时。`;
+  else if (requested) description = `${region!.name}该日期不在参考夏令时区间，时间保持不变。`;
+  return {
+    entered: clockTexts(entered),
+    standard: clockTexts(standard),
+    requested,
+    applied,
+    minutes: applied ? 60 : 0,
+    region: region ? region.name : '',
+    description,
+    source: REFERENCE_URL,
+    boundaryRule: 'inclusive-calendar-date',
+  };
+}
 
 export type EngineLookup = () => ChartEngine | null | undefined;
 
@@ -193,23 +255,12 @@ export interface ChartCalendarApi {
 // The calendar service over an engine found by `findEngine` on first use (the page's shared engine, or a
 // stand-in in tests).
 export function createChartCalendar(findEngine: EngineLookup): ChartCalendarApi {
-  let engine: ChartEngine | null = null;
+  const getEngine = lookupOnce(
+    findEngine,
+    (found) => typeof found.bySolar === 'function' && typeof found.byLunar === 'function',
+    MSG.engineMissing,
+  );
   const monthCache = new Map<number, LunarMonthInfo[]>();
-
-  function getEngine(): ChartEngine {
-    if (engine) return engine;
-    let found: ChartEngine | null | undefined;
-    try {
-      found = findEngine();
-    } catch {
-      found = null;
-    }
-    if (!found || typeof found.bySolar !== 'function' || typeof found.byLunar !== 'function') {
-      return fail('general', MSG.engineMissing);
-    }
-    engine = found;
-    return engine;
-  }
 
   // Chart of a Chinese-calendar date that the engine confirms: it answers a leap month that the year lacks
   // with the regular month, so the answer is compared with the request.
@@ -260,7 +311,7 @@ export function createChartCalendar(findEngine: EngineLookup): ChartCalendarApi 
     if (!months) {
       months = [];
       for (let month = 1; month <= 12; month += 1) {
-        const name = MONTH_NAMES[month - 1];
+        const name = LUNAR_MONTH_NAMES[month - 1];
         months.push({ month, isLeap: false, days: lunarMonthDays(key, month, false), label: name });
         try {
           const days = lunarMonthDays(key, month, true);
@@ -275,55 +326,11 @@ export function createChartCalendar(findEngine: EngineLookup): ChartCalendarApi 
   }
 
   function normalizeBirth<T extends BirthInput>(input: T): NormalizedBirth<T> {
-    if (!isRecord(input)) return fail('argument', MSG.noBirth);
-    const given = input.calendar;
-    const calendar: CalendarKind = isAbsent(given) || given === '' ? 'solar' : (given as CalendarKind);
-    if (calendar !== 'solar' && calendar !== 'lunar') fail('range', MSG.badCalendar);
-    let lunarBirth: LunarDate | null = null;
-    let date: unknown = input.date;
-    if (calendar === 'lunar') {
-      lunarBirth = checkedLunar(input.lunarBirth);
-      date = toSolar(lunarBirth);
-    }
-    const clock = clockTexts(parseCivilClock(date, input.time));
-    const flag: unknown = input.daylightSaving;
-    if (!isAbsent(flag) && typeof flag !== 'boolean') fail('range', MSG.badDaylightSaving);
-    return {
-      ...input,
-      date: clock.date,
-      time: hasSeconds(input.time) ? clock.timeWithSeconds : clock.time,
-      calendar,
-      lunarBirth,
-      daylightSaving: flag === true,
-    };
+    return normalizeBirthWith(input, toSolar);
   }
 
   function resolveDaylightSaving(input: BirthInput): DaylightSavingResult {
-    const birth = normalizeBirth(input);
-    const entered = parseCivilClock(birth.date, birth.time);
-    const requested = birth.daylightSaving;
-    const region = regionOf(birth.location);
-    if (requested && !region) fail('range', MSG.noRegion);
-    const { year, month, day } = civilFields(entered);
-    const applied = requested && region !== null && daylightSavingInForce(region.key, year, month * 100 + day);
-    // An hour back from shortly after midnight lands on the day before.
-    const moved = applied ? entered - HOUR_MS : entered;
-    const standardTexts = clockTexts(moved);
-    const standard = parseCivilClock(standardTexts.date, standardTexts.timeWithSeconds);
-    let description = '未启用夏令时校正。';
-    if (applied) description = `${region!.name}该日期适用夏令时，已减去 1 小时。`;
-    else if (requested) description = `${region!.name}该日期不在参考夏令时区间，时间保持不变。`;
-    return {
-      entered: clockTexts(entered),
-      standard: clockTexts(standard),
-      requested,
-      applied,
-      minutes: applied ? 60 : 0,
-      region: region ? region.name : '',
-      description,
-      source: REFERENCE_URL,
-      boundaryRule: 'inclusive-calendar-date',
-    };
+    return daylightSavingOf(normalizeBirth(input));
   }
 
   function convertDate(record: unknown): string {
@@ -336,7 +343,7 @@ export function createChartCalendar(findEngine: EngineLookup): ChartCalendarApi 
     MIN_YEAR,
     MAX_YEAR,
     HOUR_MS,
-    MONTH_NAMES,
+    MONTH_NAMES: LUNAR_MONTH_NAMES,
     REFERENCE_URL,
     DOMESTIC_DST,
     referenceUrl: REFERENCE_URL,

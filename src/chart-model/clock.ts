@@ -20,3 +20,33 @@ export function chartHourIndex(hour: number): number {
   if (hour === 23 || hour === 0) return 0;
   return Math.min(11, Math.floor((hour + 1) / 2));
 }
+
+// "YYYY-MM-DD" of a Gregorian date; the year is filled to four digits.
+export const dateText = (year: number, month: number, day: number): string =>
+  `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+
+// "HH:MM" of a clock.
+export const timeText = (hour: number, minute: number): string => `${pad2(hour)}:${pad2(minute)}`;
+
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// The Gregorian date `days` days after (or before) a date; a day outside its month rolls over, as in Date.UTC.
+export function daysLater(year: number, month: number, day: number, days: number): CalendarDay {
+  const moved = new Date(Date.UTC(year, month - 1, day + days));
+  return { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() };
+}
+
+// The year and month `months` months after (or before) a month.
+export function monthsLater(year: number, month: number, months: number): { year: number; month: number } {
+  const total = year * 12 + month - 1 + months;
+  const later = Math.floor(total / 12);
+  return { year: later, month: total - later * 12 + 1 };
+}
+
+// Day of the week of a Gregorian date, Monday 0 … Sunday 6.
+export const weekdayFromMonday = (year: number, month: number, day: number): number =>
+  (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;

@@ -12,9 +12,10 @@
 // it instead, so no caller casts a chart for a day nobody entered.
 import { astro } from 'iztro';
 import { getHeavenlyStemAndEarthlyBranchBySolarDate, getZodiac, lunar2solar, solar2lunar } from 'lunar-lite';
+import { daysInMonth, daysLater } from './clock';
 import type { ChartEngine, EngineChart, EngineLunarDate, EnginePalace } from './types';
+import { BRANCHES } from './vocabulary';
 
-const BRANCH_CHARS = '子丑寅卯辰巳午未申酉戌亥';
 // iztro's palace list starts at 寅, so its positions are branch indexes shifted by two.
 const IZTRO_FIRST_BRANCH = 2;
 
@@ -23,10 +24,6 @@ export const ENGINE_BAD_LUNAR_DATE = '农历日期无效：';
 export const ENGINE_BAD_HOUR = '时辰序号无效：';
 
 const mod12 = (n: number): number => ((n % 12) + 12) % 12;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 // "YYYY-M-D" (leading zeros optional) of a date that exists; anything else is refused.
 function checkSolarDate(date: string): [number, number, number] {
@@ -116,14 +113,9 @@ class LazyChart implements EngineChart {
     checkHour(hourIndex);
     checkSolarDate(date);
     const target = solar2lunar(date);
-    const hourBranch = BRANCH_CHARS.indexOf(this.rawDates.chineseDate.hourly[1]);
+    const hourBranch = (BRANCHES as readonly string[]).indexOf(this.rawDates.chineseDate.hourly[1]);
     return { monthly: { index: flowMonthIndex(this.rawDates.lunarDate, hourBranch, target) } };
   }
-}
-
-function solarText(time: number): string {
-  const d = new Date(time);
-  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`;
 }
 
 // The Gregorian date ("YYYY-M-D") of a Chinese-calendar day, or null when the day does not exist. As in iztro,
@@ -135,7 +127,8 @@ function lunarToSolar(year: number, month: number, day: number, isLeap: boolean)
     if (isLeap) {
       const first = lunar2solar(`${year}-${month}-1`, true);
       if (solar2lunar(first.toString()).isLeap) {
-        const text = solarText(Date.UTC(first.solarYear, first.solarMonth - 1, first.solarDay + day - 1));
+        const later = daysLater(first.solarYear, first.solarMonth, first.solarDay, day - 1);
+        const text = `${later.year}-${later.month}-${later.day}`;
         const back = solar2lunar(text);
         return back.isLeap && back.lunarMonth === month && back.lunarDay === day ? text : null;
       }

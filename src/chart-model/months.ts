@@ -2,7 +2,8 @@
 // span, month pillar, life palace and month roles; a leap month is split into two halves.
 // The engine supplies the calendar (one chart per probed day) and the flow-month palace of the birth chart.
 // Both are slow, so the calendar is cached per engine and the lists per model; everything handed out is frozen.
-import { BRANCHES, ROLES, chartHourIndex, fixIndex, parseQuickBirthInput } from './analysis-core';
+import { ROLES, fixIndex, parseQuickBirthInput } from './analysis-core';
+import { chartHourIndex, dateText } from './clock';
 import { getSharedEngine } from './engine';
 import type {
   ChartAnalysisModel,
@@ -15,6 +16,7 @@ import type {
   MonthPart,
   MonthPeriod,
 } from './types';
+import { BRANCHES, MIN_YEAR, NUMBERED_MONTH_NAMES, STEMS } from './vocabulary';
 
 const MSG_NO_ENGINE = '无法加载流月日历，请重新打开页面。';
 const MSG_NO_MODEL = '请先生成命盘。';
@@ -25,14 +27,11 @@ const MSG_DAY_COUNT = '流月天数不正确。';
 const MSG_INCOMPLETE_YEAR = '未能取得完整农历年份。';
 const MSG_NO_MONTH_LIFE = '未能定位流月命宫。';
 
-const MIN_YEAR = 1900;
-const MAX_YEAR = 2300;
+// Flow years run from the first birth year to well past the last one.
+const MAX_FLOW_YEAR = 2300;
 const DAY_MS = 86_400_000;
 const MAX_MONTH_STEPS = 18;
 const LEAP_FIRST_LAST_DAY = 15;
-
-const STEMS = ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'] as const;
-const MONTH_NAMES = ['正月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const;
 
 interface LunarMonthSpan {
   month: number;
@@ -52,18 +51,14 @@ interface ModelEntry {
 const calendarCache = new WeakMap<ChartEngine, Map<number, readonly LunarMonthSpan[]>>();
 const modelCache = new WeakMap<object, WeakMap<ChartEngine, ModelEntry>>();
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 // Whole UTC days, so results do not depend on the device's time zone.
-function dateText(ms: number): string {
+function dayText(ms: number): string {
   const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  return dateText(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
 function lunarDateAt(engine: ChartEngine, ms: number): EngineLunarDate {
-  return engine.bySolar(dateText(ms), 0, '男', true, 'zh-CN').rawDates.lunarDate;
+  return engine.bySolar(dayText(ms), 0, '男', true, 'zh-CN').rawDates.lunarDate;
 }
 
 function chooseEngine(options: ChartMonthsOptions | undefined): ChartEngine {
@@ -149,8 +144,8 @@ function buildPeriod(
 ): MonthPeriod {
   const firstDay = part === 'second' ? LEAP_FIRST_LAST_DAY + 1 : 1;
   const lastDay = part === 'first' ? LEAP_FIRST_LAST_DAY : span.dayCount;
-  const startDate = dateText(span.start + (firstDay - 1) * DAY_MS);
-  const endDate = dateText(span.start + (lastDay - 1) * DAY_MS);
+  const startDate = dayText(span.start + (firstDay - 1) * DAY_MS);
+  const endDate = dayText(span.start + (lastDay - 1) * DAY_MS);
   const effectiveMonth = part === 'second' ? span.month + 1 : span.month;
   const kind: MonthKind = part === 'normal' ? 'normal' : part === 'first' ? 'leap-first' : 'leap-second';
   const half = part === 'first' ? '（上）' : part === 'second' ? '（下）' : '';
@@ -170,7 +165,7 @@ function buildPeriod(
     isLeap: span.isLeap,
     part,
     dayRange: Object.freeze([firstDay, lastDay] as [number, number]),
-    label: `${span.isLeap ? '闰' : ''}${MONTH_NAMES[span.month - 1] ?? ''}${half}`,
+    label: `${span.isLeap ? '闰' : ''}${NUMBERED_MONTH_NAMES[span.month - 1] ?? ''}${half}`,
     stemBranch: getMonthStemBranch(year, effectiveMonth),
     startDate,
     endDate,
@@ -191,7 +186,7 @@ function createMonths(
     throw new Error(MSG_NO_MODEL);
   }
   const flowYear = readYear(year);
-  if (!Number.isInteger(flowYear) || flowYear < MIN_YEAR || flowYear > MAX_YEAR) throw new Error(MSG_YEAR_RANGE);
+  if (!Number.isInteger(flowYear) || flowYear < MIN_YEAR || flowYear > MAX_FLOW_YEAR) throw new Error(MSG_YEAR_RANGE);
   const engine = chooseEngine(options);
   const entry = modelEntry(model, engine);
   const cached = entry.years.get(flowYear);

@@ -1,6 +1,7 @@
 // The plain-text chart report: a fixed-layout Simplified Chinese text of a whole analysis model, for
 // copying out of the app. Published as `ChartAnalysisCore.formatAnalysisToText`.
-import { BRANCHES, ROLE_SHORT } from './analysis-core';
+import { ROLE_SHORT } from './analysis-core';
+import { BRANCHES } from './vocabulary';
 import type { ChartAnalysisModel, ChartStar, PalaceRef } from './types';
 
 const RULE = '-'.repeat(50);

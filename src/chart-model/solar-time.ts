@@ -4,26 +4,26 @@
 //
 // Clocks are UTC+8 wall clocks handled as if they were UTC (see calendar.ts); only the equation of time
 // turns one into a true instant.
-import { BRANCHES } from './analysis-core';
 import {
   ChartCalendar,
   ChartTimeError,
   type ChartCalendarApi,
+  HOUR_MS,
   civilFields,
   clockTexts,
   fail,
   hasSeconds,
   isRecord,
+  lookupOnce,
   readClock,
 } from './calendar';
+import { branchIndexOfHour, periodName } from './clock';
 import type { BirthInput, BoundaryWarning, ClockDetails, ResolvedBirth, TimeBasis } from './types';
+import { BRANCHES, MAX_YEAR, MIN_YEAR } from './vocabulary';
 
-export const MIN_YEAR = 1900;
-export const MAX_YEAR = 2100;
 export const UTC_OFFSET_HOURS = 8;
 export const STANDARD_MERIDIAN = 120;
 export const DAY_MS = 86400000;
-export const HOUR_MS = 3600000;
 const MINUTE_MS = 60000;
 const DEFAULT_WINDOW = 10;
 // Longitudes of the region table, degrees east.
@@ -41,8 +41,8 @@ const MSG = {
   calendarMissing: '无法加载出生日期校正，请刷新页面后重试。',
   noBirth: '请输入出生日期与时间。',
   badClock: '出生日期或时间无效，请检查输入。',
-  yearRange: '出生时间须在 1900—2100 年之间。',
-  effectiveYearRange: '真太阳时已超出 1900—2100 年的排盘范围，请调整出生时间。',
+  yearRange: `出生时间须在 ${MIN_YEAR}—${MAX_YEAR} 年之间。`,
+  effectiveYearRange: `真太阳时已超出 ${MIN_YEAR}—${MAX_YEAR} 年的排盘范围，请调整出生时间。`,
   badBasis: '请选择标准时间或真太阳时。',
   badWindow: '时辰边界提醒范围须在 0—60 分钟之间。',
   noLongitude: '请先选择出生省、市、区县，获取出生地经度。',
@@ -55,9 +55,7 @@ export type CalendarLookup = () => CalendarService | null | undefined;
 
 // Two-hour period of a clock from its hour field alone: 23:00-00:59 is 子 (0), each later period starts at
 // an odd hour.
-export const hourIndexFromDate = (ms: number): number => Math.floor((civilFields(ms).hour + 1) / 2) % 12;
-
-const hourName = (index: number): string => `${BRANCHES[index]}时`;
+export const hourIndexFromDate = (ms: number): number => branchIndexOfHour(civilFields(ms).hour);
 
 function validateYear(ms: number, effective = false): number {
   const { year } = civilFields(ms);
@@ -128,10 +126,10 @@ function boundaryWarning(standard: number, effective: number, basis: TimeBasis, 
   const texts = clockTexts(boundary);
   const previousHourIndex = hourIndexFromDate(boundary - 1);
   const nextHourIndex = hourIndexFromDate(boundary);
-  const previousHourName = hourName(previousHourIndex);
-  const nextHourName = hourName(nextHourIndex);
-  const standardHourName = hourName(standardIndex);
-  const effectiveHourName = hourName(effectiveIndex);
+  const previousHourName = periodName(previousHourIndex);
+  const nextHourName = periodName(nextHourIndex);
+  const standardHourName = periodName(standardIndex);
+  const effectiveHourName = periodName(effectiveIndex);
   return {
     reason: nearBoundary ? 'near-boundary' : 'changed-hour',
     boundaryDate: texts.date,
@@ -190,25 +188,14 @@ export interface ChartSolarTimeApi {
 
 // The solar-time service over a calendar service found by `findCalendar` on first use.
 export function createChartSolarTime(findCalendar: CalendarLookup): ChartSolarTimeApi {
-  let calendar: CalendarService | null = null;
-
-  function getCalendar(): CalendarService {
-    if (calendar) return calendar;
-    let found: CalendarService | null | undefined;
-    try {
-      found = findCalendar();
-    } catch {
-      found = null;
-    }
-    const usable =
-      found &&
+  const getCalendar = lookupOnce(
+    findCalendar,
+    (found) =>
       typeof found.normalizeBirth === 'function' &&
       typeof found.resolveDaylightSaving === 'function' &&
-      typeof found.toLunar === 'function';
-    if (!usable) return fail('general', MSG.calendarMissing);
-    calendar = found!;
-    return calendar;
-  }
+      typeof found.toLunar === 'function',
+    MSG.calendarMissing,
+  );
 
   function resolveBirth(input: BirthInput): ResolvedBirth {
     const service = getCalendar();
@@ -248,7 +235,7 @@ export function createChartSolarTime(findCalendar: CalendarLookup): ChartSolarTi
       equationMinutes,
       longitude,
       hourIndex,
-      hourName: hourName(hourIndex),
+      hourName: periodName(hourIndex),
       standardHourIndex: hourIndexFromDate(standard),
       enteredHourIndex: hourIndexFromDate(entered),
       warning: boundaryWarning(standard, effective, basis, window),

@@ -62,3 +62,7 @@ export const HELUO_FAMILIES = Object.freeze([
   { name: '河图', prefix: 'hetu' },
   { name: '洛书', prefix: 'luoshu' },
 ] as const);
+
+// The Chinese year of the Gregorian days of January 1900 before the new year: a Chinese-calendar birth may
+// name it although its Gregorian date lies in the range above.
+export const MIN_LUNAR_YEAR = MIN_YEAR - 1;

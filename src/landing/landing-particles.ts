@@ -1,5 +1,5 @@
-// Arithmetic of the landing page's particle field and tilting mark. No DOM here: the page script owns the
-// canvas and the elements, this module owns the numbers, so that they can be checked on their own.
+// Arithmetic of the landing page's particle field and tilting mark. No DOM here: the other landing modules own
+// the canvas and the elements, this module owns the numbers, so that they can be checked on their own.
 
 export interface Particle {
   x: number;
@@ -205,4 +205,18 @@ function degrees(value: number): string {
 
 export function tiltTransform(angles: TiltAngles): string {
   return `rotateX(${degrees(angles.x)}) rotateY(${degrees(angles.y)})`;
+}
+
+/** Whether two points lie closer than `distance` (the edge itself is out). */
+export function within(a: { x: number; y: number }, b: { x: number; y: number }, distance: number): boolean {
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return dx * dx + dy * dy < distance * distance;
+}
+
+/** Ages every item by one frame in place, dropping those that faded; the rest keep their order. */
+export function ageAll<T>(items: T[], step: (item: T) => boolean): void {
+  for (let i = items.length - 1; i >= 0; i -= 1) {
+    if (!step(items[i])) items.splice(i, 1);
+  }
 }

@@ -1,6 +1,7 @@
 // Records of the case library: the stored case book with its groups, cases and period events, the store's
 // options and the operations of one store object.
 import type { BirthLocation, LunarDate } from '../chart-model/types';
+import type { KeyValueStore } from '../shared/support';
 
 // The saved viewing state of a case. The store checks only `v` and stores every other member as given; the
 // controller builds and restores the rest.
@@ -68,11 +69,8 @@ export interface CaseStore {
 // A backup file holds the whole book as `getStore` answers it.
 export type CaseBackupFile = CaseStore;
 
-// What the store needs of a key-value store.
-export interface RecordStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+// What the store needs of a key-value store: the page's local storage or a stand-in.
+export type RecordStorage = KeyValueStore;
 
 export interface ChartRecordsOptions {
   // Absent: the page's local storage.

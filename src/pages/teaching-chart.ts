@@ -1,9 +1,11 @@
 // Main page entry: imports the modules in the main page's load order and publishes each object on `window`,
-// where the page's outside components (and the browser tests) look for them.
-// Each module adds its import and its `publish` line at its own row; keep the order.
+// where the page's outside components (and the browser tests) look for them. The start-up is handed the same
+// objects as one typed record; it never reads them back from `window`.
+// Each module adds its import and its `publish` line at its own row (and its member of the record at row 28);
+// keep the order.
 
 const publish = (name: string, value: unknown): void => {
-  (window as unknown as Record<string, unknown>)[name] = value;
+  Reflect.set(window, name, value);
 };
 
 // 1 astrolabe engine adapter
@@ -59,12 +61,16 @@ publish('ChartRenderer', ChartRenderer);
 // 26 teaching-chart-library-book
 // 27 teaching-chart-notes
 // 28 teaching-chart (the controller)
-import { startChartPage } from '../shell/startup/startup';
+import { startChartPage, type ChartModules } from '../shell/startup/startup';
+import { outsideComponents } from '../shell/startup/modules';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
-// Creates the controller and the modules published above, publishes BrenkChartAPI, ChartBoard and chartToast,
-// and loads the first chart.
-startChartPage();
+{
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer };
+  // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
+  // the first chart.
+  startChartPage(modules, { publish, outside: outsideComponents(window) });
+}
 // 29 teaching-chart-background
 import { whenParsed } from '../shell/chrome/preferences';
 import { ChartBackground } from '../shell/chrome/background';

@@ -10,6 +10,8 @@ export const EVENTS = Object.freeze({
   chartQuizClear: 'chart-quiz-clear',
   // On the window, after each change of the case store.
   chartRecordsChanged: 'chart-records-changed',
+  // On the window, sent by the cloud account after it changed the stored case book.
+  caseLibraryChanged: 'case-library-changed',
 } as const);
 
 export const PAGE_IDS = Object.freeze({
@@ -29,4 +31,7 @@ export const PAGE_IDS = Object.freeze({
   toggleAllStars: 'toggleAllStars',
   toggleChildhoodLimit: 'toggleChildhoodLimit',
   togglePeriodMutagens: 'togglePeriodMutagens',
+  // Panels of the bottom sheet that the start-up, the sheet and the case glue name alike.
+  recordsPanel: 'recordsPanel',
+  zizhanPanel: 'zizhanPanel',
 } as const);

@@ -63,3 +63,9 @@ export function writeStored(store: KeyValueStore | null | undefined, key: string
     // Kept on the page, not stored.
   }
 }
+
+// An element by id inside a root: a document (or fragment) looks it up directly, an element by selector.
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
+  const scope = root as Partial<Pick<Document, 'getElementById'>>;
+  return (typeof scope.getElementById === 'function' ? scope.getElementById(id) : root.querySelector(`#${id}`)) as T | null;
+}

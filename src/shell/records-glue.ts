@@ -1,11 +1,12 @@
 // The controller's side of the case book: saving the chart on show from the settings menu, the one-click
 // favourite, the records panel (the library module when present, else a plain list of its own), and the
 // backup export and import of the whole book.
-import { escapeHtml } from '../board/palace-markup';
 import type { BirthInput } from '../chart-model/types';
-import { call, messageOf } from './optional';
-import { READ_FAILED, recordSignature } from '../library/records';
-import type { CaseRecord, PeriodEvent, RecordStore } from '../library/types';
+import { READ_FAILED } from '../library/records';
+import { DEFAULT_GROUP_ID, birthDigits, recordSignature, sameEventAt } from '../library/record-schema';
+import type { CaseGroup, CaseRecord, PeriodEvent, RecordStore } from '../library/types';
+import { escapeMarkup, listeners, messageOf, type Listeners } from '../shared/support';
+import type { CaseNotes, CaseNotesModule, LibraryPanel, QuizComponent } from './startup/modules';
 import type { ChartController, ToastFn } from './types';
 import './records-glue.css';
 
@@ -20,11 +21,9 @@ const EXPORT_FAILED = '导出失败';
 const BAD_BACKUP = '备份文件格式不正确，现有记录未改变。';
 const RECORD_GONE = '记录已不存在或无法读取。';
 const UPDATED = '记录已更新';
-const DEFAULT_GROUP_ID = 'ungrouped';
 const RELEASE_MS = 1000;
 
 type Confirm = (message: string, title?: string) => Promise<boolean>;
-type Registry = Record<string, unknown>;
 
 export interface RecordsGlueOptions {
   doc: Document;
@@ -34,10 +33,11 @@ export interface RecordsGlueOptions {
   confirm: Confirm;
   openRecord: (record: unknown, event?: unknown) => boolean;
   // The library panel and the case notes, once created.
-  getLibrary: () => unknown;
-  getNotes: () => unknown;
-  // Where the outside quiz component and the case notes' module are looked up.
-  registry: Registry;
+  getLibrary: () => LibraryPanel | null;
+  getNotes: () => CaseNotes | null;
+  // The outside quiz component, asked for at the moment of a favourite, and the case notes' module.
+  quiz: () => QuizComponent | null;
+  notesModule?: Pick<CaseNotesModule, 'quizEvents'> | null;
   now?: () => Date;
 }
 
@@ -82,51 +82,104 @@ const PLAIN_LIST = `
   </div>
 </form>`;
 
-export function createRecordsGlue(options: RecordsGlueOptions): RecordsGlue {
-  const { doc, records, controller, toast, confirm, openRecord, registry } = options;
-  const now = options.now ?? (() => new Date());
-  const win = doc.defaultView as (Window & typeof globalThis) | null;
-  const byId = <E extends HTMLElement = HTMLElement>(id: string): E | null => doc.getElementById(id) as E | null;
-  const unbind: (() => void)[] = [];
-  const on = (el: EventTarget | null, type: string, handler: (event: Event) => void): void => {
-    if (!el) return;
-    el.addEventListener(type, handler);
-    unbind.push(() => el.removeEventListener(type, handler));
-  };
-  const hasLibrary = (): boolean => Boolean(options.getLibrary());
+// What the glue's handlers share: the options, the element lookup, the listener pairs, the records panel
+// as found at creation and whether the plain list has been built into it.
+interface Glue {
+  readonly options: RecordsGlueOptions;
+  readonly byId: <E extends HTMLElement = HTMLElement>(id: string) => E | null;
+  readonly bound: Listeners;
+  readonly panel: HTMLElement | null;
+  plainBuilt: boolean;
+}
 
-  // The stored case of a birth: searched by its twelve digits, matched by signature.
-  function storedCase(input: BirthInput | null): CaseRecord | null {
-    if (!input) return null;
-    const signature = recordSignature(input);
-    const digits = signature.split('|').slice(0, 2).join('').replace(/[^0-9]/g, '');
-    return records.query({ term: digits }).find((r) => r.signature === signature) ?? null;
+// The stored case of a birth: searched by its twelve digits, matched by signature.
+function storedCase(records: RecordStore, input: BirthInput | null): CaseRecord | null {
+  if (!input) return null;
+  const signature = recordSignature(input);
+  return records.query({ term: birthDigits(input) }).find((r) => r.signature === signature) ?? null;
+}
+
+function fillGroups(doc: Document, select: HTMLSelectElement | null, groups: readonly CaseGroup[], selected: string): void {
+  if (!select) return;
+  select.replaceChildren();
+  for (const group of groups) {
+    const option = doc.createElement('option');
+    option.value = group.id;
+    option.textContent = group.name;
+    option.selected = group.id === selected;
+    select.append(option);
   }
+}
 
-  const fillGroups = (select: HTMLSelectElement | null, selected: string): void => {
-    if (!select) return;
-    select.replaceChildren();
-    for (const group of records.getStore().groups) {
-      const option = doc.createElement('option');
-      option.value = group.id;
-      option.textContent = group.name;
-      option.selected = group.id === selected;
-      select.append(option);
+// The markup of the plain list: the group filter, the cases, the group rows.
+const groupFilterMarkup = (groups: readonly CaseGroup[], filter: string): string =>
+  `<option value="">全部分组</option>` +
+  groups.map((g) => `<option value="${escapeMarkup(g.id)}"${g.id === filter ? ' selected' : ''}>${escapeMarkup(g.name)}</option>`).join('');
+
+function recordCardMarkup(r: CaseRecord): string {
+  const meta = `${escapeMarkup(r.date)} ${escapeMarkup(r.time)} · ${escapeMarkup(r.gender)} · ${r.timeBasis === 'solar' ? '真太阳时' : '标准时间'}${
+    r.viewState ? ' · 已保存看盘状态' : ''
+  }`;
+  const id = escapeMarkup(r.id);
+  return `<div class="record-card"><button type="button" class="record-load" data-load-record="${id}"><strong>${escapeMarkup(
+    r.name || '匿名',
+  )}</strong><span>${meta}</span></button>${r.note ? `<p class="record-note">${escapeMarkup(r.note)}</p>` : ''}<div class="record-actions"><button type="button" data-edit-record="${id}">编辑</button><button type="button" class="danger" data-delete-record="${id}">删除</button></div></div>`;
+}
+
+const groupRowMarkup = (g: CaseGroup): string =>
+  `<div class="group-row"><span>${escapeMarkup(g.name)}</span>${
+    g.id === DEFAULT_GROUP_ID ? '' : `<button type="button" class="danger" data-delete-group="${escapeMarkup(g.id)}">删除分组</button>`
+  }</div>`;
+
+// The saved chart's events of the outside quiz, made by the case notes' module, less those the case has.
+function quizEvents(options: RecordsGlueOptions, input: BirthInput, existing: CaseRecord | null): PeriodEvent[] {
+  const { controller, notesModule } = options;
+  let events: PeriodEvent[] = [];
+  // An outside component: its member is checked, not trusted.
+  const quiz = options.quiz();
+  const snapshot = quiz && typeof quiz.getSnapshot === 'function' ? quiz.getSnapshot() : undefined;
+  if (snapshot && notesModule) {
+    try {
+      const made = notesModule.quizEvents(snapshot, input, controller.findYearDecade, existing);
+      if (Array.isArray(made)) events = made as PeriodEvent[];
+    } catch {
+      events = [];
     }
-  };
+  }
+  const known = existing?.events ?? [];
+  return events.filter((e) => sameEventAt(known, e) < 0);
+}
 
-  // Saving through the save panel.
-  on(byId('saveRecord'), 'click', () => {
+// The favourite, also the case notes' way to make sure the chart is stored.
+function favoriteCurrent(glue: Glue): CaseRecord | null {
+  const { records, controller } = glue.options;
+  if (!controller.requireOwn()) return null;
+  const input = controller.getInput();
+  if (!input) return null;
+  const events = quizEvents(glue.options, input, storedCase(records, input));
+  const saved = records.save(events.length ? { ...input, events } : { ...input }, controller.viewState());
+  if (!saved) return null;
+  glue.options.getNotes()?.render();
+  if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords(glue);
+  return saved;
+}
+
+// Saving through the save panel.
+function bindSavePanel(glue: Glue): void {
+  const { byId, bound } = glue;
+  const { doc, records, controller, toast } = glue.options;
+  bound.on(byId('saveRecord'), 'click', () => {
     if (!controller.requireOwn()) return;
     const input = controller.getInput();
     const name = byId<HTMLInputElement>('saveName');
     const note = byId<HTMLTextAreaElement>('saveNote');
     if (name) name.value = text(input?.name);
     if (note) note.value = text(input?.note);
-    fillGroups(byId<HTMLSelectElement>('saveGroup'), records.getStore().activeGroupId);
+    const book = records.getStore();
+    fillGroups(doc, byId<HTMLSelectElement>('saveGroup'), book.groups, book.activeGroupId);
     controller.openSheet(SAVE_PANEL, SAVE_TITLE);
   });
-  on(byId('saveForm'), 'submit', (event) => {
+  bound.on(byId('saveForm'), 'submit', (event) => {
     event.preventDefault();
     if (!controller.requireOwn()) return;
     const input = controller.getInput();
@@ -144,242 +197,214 @@ export function createRecordsGlue(options: RecordsGlueOptions): RecordsGlue {
     controller.render();
     toast(SAVED);
   });
+}
 
-  // The favourite, also the case notes' way to make sure the chart is stored.
-  function favoriteCurrent(): CaseRecord | null {
-    if (!controller.requireOwn()) return null;
-    const input = controller.getInput();
-    if (!input) return null;
-    const existing = storedCase(input);
-    let events: PeriodEvent[] = [];
-    const snapshot = call(registry.ChartQuiz, 'getSnapshot');
-    if (snapshot) {
-      try {
-        const made = call(registry.ChartCaseNotes, 'quizEvents', snapshot, input, controller.findYearDecade, existing);
-        if (Array.isArray(made)) events = made as PeriodEvent[];
-      } catch {
-        events = [];
-      }
-    }
-    const known = existing?.events ?? [];
-    events = events.filter(
-      (e) => !known.some((k) => k.id === e.id || (typeof e.sourceKey === 'string' && e.sourceKey !== '' && k.sourceKey === e.sourceKey)),
-    );
-    const saved = records.save(events.length ? { ...input, events } : { ...input }, controller.viewState());
-    if (!saved) return null;
-    call(options.getNotes(), 'render');
-    if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords();
-    return saved;
+// The plain list, built into the empty records panel when no library module is present.
+function buildPlain(glue: Glue): void {
+  if (glue.plainBuilt || !glue.panel || glue.options.getLibrary()) return;
+  glue.plainBuilt = true;
+  glue.panel.innerHTML = PLAIN_LIST;
+  bindPlain(glue);
+}
+
+function showList(glue: Glue, list: boolean): void {
+  const view = glue.byId('recordListView');
+  const editor = glue.byId('recordEditor');
+  if (view) view.hidden = !list;
+  if (editor) editor.hidden = list;
+}
+
+function renderPlain(glue: Glue): void {
+  const { byId } = glue;
+  const { records } = glue.options;
+  buildPlain(glue);
+  const filterEl = byId<HTMLSelectElement>('recordGroupFilter');
+  const book = records.getStore();
+  const wanted = filterEl?.value ?? '';
+  const filter = book.groups.some((g) => g.id === wanted) ? wanted : '';
+  if (filterEl) filterEl.innerHTML = groupFilterMarkup(book.groups, filter);
+  const found = records.query({ term: byId<HTMLInputElement>('recordSearch')?.value ?? '', groupId: filter });
+  const count = byId('recordCount');
+  if (count) count.textContent = `${found.length} 条记录 · 点击打开并恢复看盘状态`;
+  const list = byId('recordList');
+  if (list) list.innerHTML = found.length ? found.map(recordCardMarkup).join('') : '<div class="empty-state">还没有符合条件的记录</div>';
+  const groups = byId('groupList');
+  if (groups) groups.innerHTML = book.groups.map(groupRowMarkup).join('');
+}
+
+function renderRecords(glue: Glue): void {
+  const library = glue.options.getLibrary();
+  if (library) library.render();
+  else renderPlain(glue);
+}
+
+// The plain list's editor, filled with a stored case.
+function openEditor(glue: Glue, record: CaseRecord): void {
+  const { byId } = glue;
+  const set = (id: string, value: string) => {
+    const el = byId<HTMLInputElement>(id);
+    if (el) el.value = value;
+  };
+  set('editRecordId', record.id);
+  set('editRecordName', text(record.name));
+  set('editRecordNote', text(record.note));
+  fillGroups(glue.options.doc, byId<HTMLSelectElement>('editRecordGroup'), glue.options.records.getStore().groups, record.groupId);
+  const meta = byId('recordEditMeta');
+  if (meta) meta.textContent = `${record.date} ${record.time} · ${record.gender}`;
+  showList(glue, false);
+  byId('editRecordName')?.focus();
+}
+
+// A click on a case card: open, edit or delete it.
+function onListClick(glue: Glue, event: Event): void {
+  const { records, toast, confirm, openRecord } = glue.options;
+  const target = event.target as Element | null;
+  const load = target?.closest?.('[data-load-record]');
+  const edit = target?.closest?.('[data-edit-record]');
+  const remove = target?.closest?.('[data-delete-record]');
+  if (load) {
+    const record = records.load(load.getAttribute('data-load-record') ?? '');
+    if (!record) toast(RECORD_GONE, true);
+    else openRecord(record);
+  } else if (edit) {
+    const record = records.load(edit.getAttribute('data-edit-record') ?? '');
+    if (!record) toast(RECORD_GONE, true);
+    else openEditor(glue, record);
+  } else if (remove) {
+    const id = remove.getAttribute('data-delete-record') ?? '';
+    void confirm('删除这条排盘记录？', '删除记录').then((yes) => {
+      if (!yes) return;
+      records.remove(id);
+      renderPlain(glue);
+    });
   }
-  on(byId('favoriteRecord'), 'click', () => {
-    const existed = storedCase(controller.getInput()) !== null;
-    if (favoriteCurrent()) toast(existed ? FAVOURITE_UPDATED : FAVOURITE_ADDED);
+}
+
+function bindPlain(glue: Glue): void {
+  const { byId, bound } = glue;
+  const { records, toast, confirm } = glue.options;
+  const render = () => renderPlain(glue);
+  bound.on(byId('recordSearch'), 'input', render);
+  bound.on(byId('recordGroupFilter'), 'change', render);
+  bound.on(byId('manageGroups'), 'click', () => {
+    const manager = byId('groupManager');
+    if (manager) manager.hidden = !manager.hidden;
+  });
+  bound.on(byId('newGroupForm'), 'submit', (event) => {
+    event.preventDefault();
+    const field = byId<HTMLInputElement>('groupName');
+    if (records.addGroup(field?.value ?? '') && field) {
+      field.value = '';
+      render();
+    }
+  });
+  bound.on(byId('groupList'), 'click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('[data-delete-group]');
+    if (!button) return;
+    const id = button.getAttribute('data-delete-group') ?? '';
+    void confirm('删除此分组？其中的记录会移至未分组。', '删除分组').then((yes) => {
+      if (!yes) return;
+      records.removeGroup(id);
+      render();
+    });
+  });
+  bound.on(byId('recordList'), 'click', (event) => onListClick(glue, event));
+  bound.on(byId('backToRecords'), 'click', () => {
+    showList(glue, true);
+    render();
+  });
+  bound.on(byId('recordEditor'), 'submit', (event) => {
+    event.preventDefault();
+    const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
+    const updated = records.update(value('editRecordId'), {
+      name: value('editRecordName'),
+      note: value('editRecordNote'),
+      groupId: value('editRecordGroup'),
+    });
+    if (!updated) return;
+    showList(glue, true);
+    render();
+    toast(UPDATED);
+  });
+}
+
+// Backup export: refused while the stored book cannot be read, so no stale copy passes for a backup.
+function exportBackup(glue: Glue, now: () => Date): void {
+  const { doc, records, toast } = glue.options;
+  try {
+    const book = records.load();
+    if (!book) throw new Error(READ_FAILED);
+    const blob = new Blob([JSON.stringify(book, null, 2)], { type: 'application/json' });
+    const url = URL.createObjectURL(blob);
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = backupFileName(now());
+    link.hidden = true;
+    doc.body.append(link);
+    link.click();
+    link.remove();
+    ((doc.defaultView as (Window & typeof globalThis) | null) ?? globalThis).setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
+    toast(`已导出 ${book.records.length} 条命例`);
+  } catch (err) {
+    toast(messageOf(err) || EXPORT_FAILED, true);
+  }
+}
+
+// Backup import from the chosen file.
+function importBackup(glue: Glue, fileInput: HTMLInputElement): void {
+  const { records, controller, toast } = glue.options;
+  const file = fileInput.files?.[0];
+  if (!file) return;
+  void file
+    .text()
+    .then((content) => {
+      const result = records.importStore(JSON.parse(content));
+      if (!result) return;
+      toast(`已导入：新增 ${result.added} 条，共 ${result.total} 条`);
+      if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords(glue);
+    })
+    .catch(() => toast(BAD_BACKUP, true))
+    .finally(() => {
+      fileInput.value = '';
+    });
+}
+
+export function createRecordsGlue(options: RecordsGlueOptions): RecordsGlue {
+  const { doc, records, controller, toast } = options;
+  const now = options.now ?? (() => new Date());
+  const byId = <E extends HTMLElement = HTMLElement>(id: string): E | null => doc.getElementById(id) as E | null;
+  const glue: Glue = { options, byId, bound: listeners(), panel: byId(RECORDS_PANEL), plainBuilt: false };
+  const { bound } = glue;
+
+  bindSavePanel(glue);
+  bound.on(byId('favoriteRecord'), 'click', () => {
+    const existed = storedCase(records, controller.getInput()) !== null;
+    if (favoriteCurrent(glue)) toast(existed ? FAVOURITE_UPDATED : FAVOURITE_ADDED);
   });
 
-  // The plain list.
-  const panel = byId(RECORDS_PANEL);
-  let plainBuilt = false;
-  const buildPlain = (): void => {
-    if (plainBuilt || !panel || hasLibrary()) return;
-    plainBuilt = true;
-    panel.innerHTML = PLAIN_LIST;
-    bindPlain();
-  };
-  const showList = (list: boolean): void => {
-    const view = byId('recordListView');
-    const editor = byId('recordEditor');
-    if (view) view.hidden = !list;
-    if (editor) editor.hidden = list;
-  };
-
-  function renderPlain(): void {
-    buildPlain();
-    const filterEl = byId<HTMLSelectElement>('recordGroupFilter');
-    const book = records.getStore();
-    const wanted = filterEl?.value ?? '';
-    const filter = book.groups.some((g) => g.id === wanted) ? wanted : '';
-    if (filterEl) {
-      filterEl.innerHTML =
-        `<option value="">全部分组</option>` +
-        book.groups.map((g) => `<option value="${escapeHtml(g.id)}"${g.id === filter ? ' selected' : ''}>${escapeHtml(g.name)}</option>`).join('');
-    }
-    const found = records.query({ term: byId<HTMLInputElement>('recordSearch')?.value ?? '', groupId: filter });
-    const count = byId('recordCount');
-    if (count) count.textContent = `${found.length} 条记录 · 点击打开并恢复看盘状态`;
-    const list = byId('recordList');
-    if (list) {
-      list.innerHTML = found.length
-        ? found
-            .map((r) => {
-              const meta = `${escapeHtml(r.date)} ${escapeHtml(r.time)} · ${escapeHtml(r.gender)} · ${r.timeBasis === 'solar' ? '真太阳时' : '标准时间'}${
-                r.viewState ? ' · 已保存看盘状态' : ''
-              }`;
-              const id = escapeHtml(r.id);
-              return `<div class="record-card"><button type="button" class="record-load" data-load-record="${id}"><strong>${escapeHtml(
-                r.name || '匿名',
-              )}</strong><span>${meta}</span></button>${r.note ? `<p class="record-note">${escapeHtml(r.note)}</p>` : ''}<div class="record-actions"><button type="button" data-edit-record="${id}">编辑</button><button type="button" class="danger" data-delete-record="${id}">删除</button></div></div>`;
-            })
-            .join('')
-        : '<div class="empty-state">还没有符合条件的记录</div>';
-    }
-    const groups = byId('groupList');
-    if (groups) {
-      groups.innerHTML = book.groups
-        .map(
-          (g) =>
-            `<div class="group-row"><span>${escapeHtml(g.name)}</span>${
-              g.id === DEFAULT_GROUP_ID ? '' : `<button type="button" class="danger" data-delete-group="${escapeHtml(g.id)}">删除分组</button>`
-            }</div>`,
-        )
-        .join('');
-    }
-  }
-
-  function renderRecords(): void {
-    const library = options.getLibrary();
-    if (library) call(library, 'render');
-    else renderPlain();
-  }
-
-  function bindPlain(): void {
-    on(byId('recordSearch'), 'input', renderPlain);
-    on(byId('recordGroupFilter'), 'change', renderPlain);
-    on(byId('manageGroups'), 'click', () => {
-      const manager = byId('groupManager');
-      if (manager) manager.hidden = !manager.hidden;
-    });
-    on(byId('newGroupForm'), 'submit', (event) => {
-      event.preventDefault();
-      const field = byId<HTMLInputElement>('groupName');
-      if (records.addGroup(field?.value ?? '') && field) {
-        field.value = '';
-        renderPlain();
-      }
-    });
-    on(byId('groupList'), 'click', (event) => {
-      const button = (event.target as Element | null)?.closest?.('[data-delete-group]');
-      if (!button) return;
-      const id = button.getAttribute('data-delete-group') ?? '';
-      void confirm('删除此分组？其中的记录会移至未分组。', '删除分组').then((yes) => {
-        if (!yes) return;
-        records.removeGroup(id);
-        renderPlain();
-      });
-    });
-    on(byId('recordList'), 'click', (event) => {
-      const target = event.target as Element | null;
-      const load = target?.closest?.('[data-load-record]');
-      const edit = target?.closest?.('[data-edit-record]');
-      const remove = target?.closest?.('[data-delete-record]');
-      if (load) {
-        const record = records.load(load.getAttribute('data-load-record') ?? '');
-        if (!record) toast(RECORD_GONE, true);
-        else openRecord(record);
-      } else if (edit) {
-        const record = records.load(edit.getAttribute('data-edit-record') ?? '');
-        if (!record) {
-          toast(RECORD_GONE, true);
-          return;
-        }
-        const set = (id: string, value: string) => {
-          const el = byId<HTMLInputElement>(id);
-          if (el) el.value = value;
-        };
-        set('editRecordId', record.id);
-        set('editRecordName', text(record.name));
-        set('editRecordNote', text(record.note));
-        fillGroups(byId<HTMLSelectElement>('editRecordGroup'), record.groupId);
-        const meta = byId('recordEditMeta');
-        if (meta) meta.textContent = `${record.date} ${record.time} · ${record.gender}`;
-        showList(false);
-        byId('editRecordName')?.focus();
-      } else if (remove) {
-        const id = remove.getAttribute('data-delete-record') ?? '';
-        void confirm('删除这条排盘记录？', '删除记录').then((yes) => {
-          if (!yes) return;
-          records.remove(id);
-          renderPlain();
-        });
-      }
-    });
-    on(byId('backToRecords'), 'click', () => {
-      showList(true);
-      renderPlain();
-    });
-    on(byId('recordEditor'), 'submit', (event) => {
-      event.preventDefault();
-      const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
-      const updated = records.update(value('editRecordId'), {
-        name: value('editRecordName'),
-        note: value('editRecordNote'),
-        groupId: value('editRecordGroup'),
-      });
-      if (!updated) return;
-      showList(true);
-      renderPlain();
-      toast(UPDATED);
-    });
-  }
-
   // Opening the records panel.
-  on(byId('openRecords'), 'click', () => {
+  bound.on(byId('openRecords'), 'click', () => {
     records.load();
     const library = options.getLibrary();
-    if (library) call(library, 'open');
+    if (library) library.open();
     else {
-      buildPlain();
-      showList(true);
-      renderPlain();
+      buildPlain(glue);
+      showList(glue, true);
+      renderPlain(glue);
     }
     controller.openSheet(RECORDS_PANEL, RECORDS_TITLE);
   });
 
-  // Backup export: refused while the stored book cannot be read, so no stale copy passes for a backup.
-  on(byId('exportRecords'), 'click', () => {
-    try {
-      const book = records.load();
-      if (!book) throw new Error(READ_FAILED);
-      const blob = new Blob([JSON.stringify(book, null, 2)], { type: 'application/json' });
-      const url = URL.createObjectURL(blob);
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = backupFileName(now());
-      link.hidden = true;
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      (win ?? globalThis).setTimeout(() => URL.revokeObjectURL(url), RELEASE_MS);
-      toast(`已导出 ${book.records.length} 条命例`);
-    } catch (err) {
-      toast(messageOf(err) || EXPORT_FAILED, true);
-    }
-  });
-
-  // Backup import.
+  bound.on(byId('exportRecords'), 'click', () => exportBackup(glue, now));
   const fileInput = byId<HTMLInputElement>('importRecordsFile');
-  on(byId('importRecords'), 'click', () => fileInput?.click());
-  on(fileInput, 'change', () => {
-    const file = fileInput?.files?.[0];
-    if (!file || !fileInput) return;
-    void file
-      .text()
-      .then((content) => {
-        const result = records.importStore(JSON.parse(content));
-        if (!result) return;
-        toast(`已导入：新增 ${result.added} 条，共 ${result.total} 条`);
-        if (controller.getActiveSheet() === RECORDS_PANEL) renderRecords();
-      })
-      .catch(() => toast(BAD_BACKUP, true))
-      .finally(() => {
-        fileInput.value = '';
-      });
+  bound.on(byId('importRecords'), 'click', () => fileInput?.click());
+  bound.on(fileInput, 'change', () => {
+    if (fileInput) importBackup(glue, fileInput);
   });
 
   return Object.freeze({
-    favoriteCurrent,
-    renderRecords,
-    destroy: () => {
-      for (const off of unbind.splice(0)) off();
-    },
+    favoriteCurrent: () => favoriteCurrent(glue),
+    renderRecords: () => renderRecords(glue),
+    destroy: () => glue.bound.off(),
   });
 }

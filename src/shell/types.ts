@@ -16,6 +16,20 @@ import type {
 // null = natal chart, -1 = childhood period, 0-9 = decade by position.
 export type DecadeSelection = number | null;
 
+// The chart state as every module but the controller sees it: no field can be assigned and no list or tai-chi
+// record changed in place; changes go through the controller's named transitions. The model and the month
+// record are only ever replaced, so they keep their own types.
+export type ReadonlyChartState = {
+  readonly [K in keyof ChartState]: ChartState[K] extends readonly (infer T)[]
+    ? readonly T[]
+    : ChartState[K] extends TaijiState
+      ? Readonly<TaijiState>
+      : ChartState[K];
+};
+
+// Runs a named transition on the chart state, then the one redraw.
+export type ApplyTransition = <P>(transition: Transition<P>, payload: P) => void;
+
 export interface PeriodSelection {
   decadeIndex: DecadeSelection;
   year: number | null;
@@ -103,6 +117,7 @@ export interface ControllerHooks {
   renderToolControls?: () => void;
   // Fits the tool row's labels in the next animation frame.
   fitToolButtons?: () => void;
+  // The page's sheet; without them the controller opens and closes the sheet module over its own root.
   openSheet?: (panel: string, title: string) => void;
   closeSheet?: () => void;
   notes?: { render(): void } | null;
@@ -146,7 +161,7 @@ export interface ControllerOptions {
 }
 
 export interface ChartController {
-  readonly state: ChartState;
+  readonly state: ReadonlyChartState;
   getInput(): BirthInput | null;
   getBirthTimeInfo(): BirthTimeInfo | null;
   isShared(): boolean;

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import { MAIN_PAGE, openPage, pageErrors, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('ChartAnalysisCore in the built main page', () => {
   it('is published frozen and builds a twelve-palace model with the bundled engine', async () => {
-    const { context, page } = await openPage(browser, 'teaching-chart.html');
+    const { context, page } = await openPage(browser(), MAIN_PAGE);
     await page.waitForFunction(() => 'ChartAnalysisCore' in window);
     const seen = await page.evaluate(() => {
       const core = (window as unknown as { ChartAnalysisCore: typeof import('../../src/chart-model/analysis-core').ChartAnalysisCore })

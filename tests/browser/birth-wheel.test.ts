@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PAGE_IDS } from '../../src/shared/page-names';
+import { BY_ID, LAYOUTS, MAIN_PAGE, PHONE, openPage, pageErrors, useBrowser, type Device } from './browser';
 
 // The birth wheels and the popup picker in Chromium on the built main page. The sheet is opened on the birth
 // form directly, so these checks need nothing of the controller.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Notice = [id: string, value: string, at: number];
 declare global {
@@ -20,13 +15,8 @@ declare global {
   }
 }
 
-const VIEWPORTS = [
-  ['phone', { width: 390, height: 844 }, true],
-  ['desktop', { width: 1280, height: 800 }, false],
-] as const;
-
-async function openBirthSheet(viewport: { width: number; height: number }, touch: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openPage(browser, 'teaching-chart.html', { viewport, hasTouch: touch, isMobile: touch });
+async function openBirthSheet(device: Device): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openPage(browser(), MAIN_PAGE, device);
   const { page } = opened;
   await page.waitForFunction(() => 'ChartBirthWheel' in window);
   await page.evaluate(() => {
@@ -65,9 +55,9 @@ const wheelState = (page: Page) =>
     }),
   );
 
-describe.each(VIEWPORTS)('birth wheels on the %s layout', (_name, viewport, touch) => {
+describe.each(LAYOUTS)('birth wheels on the %s layout', (_name, device) => {
   it('show the form values centred in their windows after an outside write and refresh', async () => {
-    const { context, page } = await openBirthSheet(viewport, touch);
+    const { context, page } = await openBirthSheet(device);
     expect(await wheelState(page)).toEqual([['1990', 0], ['7月', 0], ['15日', 0], ['08', 0], ['25', 0]]);
     await page.evaluate(() => {
       (document.getElementById('birthDate') as HTMLInputElement).value = '2004-02-29';
@@ -80,7 +70,7 @@ describe.each(VIEWPORTS)('birth wheels on the %s layout', (_name, viewport, touc
   });
 
   it('report an owner move that lands on another row once, after the quiet window', async () => {
-    const { context, page } = await openBirthSheet(viewport, touch);
+    const { context, page } = await openBirthSheet(device);
     const movedAt = await page.evaluate(() => {
       (document.getElementById('birthDate') as HTMLInputElement).value = '1995-07-15';
       (window as unknown as { ChartBirthWheel: { refresh(): void } }).ChartBirthWheel.refresh();
@@ -88,7 +78,7 @@ describe.each(VIEWPORTS)('birth wheels on the %s layout', (_name, viewport, touc
     });
     await page.waitForTimeout(600);
     const notices = await page.evaluate(() => window.birthNotices);
-    expect(notices.map(([id, value]) => [id, value])).toEqual([['birthDate', '1995-07-15']]);
+    expect(notices.map(([id, value]) => [id, value])).toEqual([[PAGE_IDS.birthDate, '1995-07-15']]);
     expect(notices[0][2] - movedAt).toBeGreaterThanOrEqual(80);
     await context.close();
   });
@@ -96,7 +86,7 @@ describe.each(VIEWPORTS)('birth wheels on the %s layout', (_name, viewport, touc
 
 describe('a touch scroll of a wheel', () => {
   it('snaps to a row and reports it exactly once after it settles', async () => {
-    const { context, page } = await openBirthSheet({ width: 390, height: 844 }, true);
+    const { context, page } = await openBirthSheet(PHONE);
     const box = (await page.locator('[data-wheel="day"] .wheel-viewport').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const x = Math.round(box.x + box.width / 2);
@@ -112,23 +102,23 @@ describe('a touch scroll of a wheel', () => {
     const notices = await page.evaluate(() => window.birthNotices);
     expect(day[1]).toBe(0);
     expect(day[0]).not.toBe('15日');
-    expect(notices.map(([id, value]) => [id, value])).toEqual([['birthDate', `1990-07-${String(parseInt(String(day[0]), 10)).padStart(2, '0')}`]]);
+    expect(notices.map(([id, value]) => [id, value])).toEqual([[PAGE_IDS.birthDate, `1990-07-${String(parseInt(String(day[0]), 10)).padStart(2, '0')}`]]);
     await context.close();
   });
 });
 
 // The main page keeps its picker in the form's hidden block; a frame of its own gives it a visible home here.
 const PICKER_FRAME = `<!doctype html><html><body>
-  <input id="birthDate" type="hidden" value="2023-03-28" />
+  <input id="${PAGE_IDS.birthDate}" type="hidden" value="2023-03-28" />
   <button id="birthDatePicker" type="button">选择公历生日</button>
-  <input id="birthTime" type="hidden" value="20:20" />
+  <input id="${PAGE_IDS.birthTime}" type="hidden" value="20:20" />
   <button id="birthTimePicker" type="button">选择出生时间</button>
   <div id="birthPickerPanel" hidden></div>
 </body></html>`;
 
 describe('the popup picker', () => {
   it('shows the month grid, moves by keys and returns the focus to its trigger', async () => {
-    const { context, page } = await openPage(browser, 'teaching-chart.html');
+    const { context, page } = await openPage(browser(), MAIN_PAGE);
     await page.waitForFunction(() => 'ChartBirthPicker' in window);
     await page.evaluate(async (html) => {
       document.getElementById('appBoot')?.remove();
@@ -157,7 +147,7 @@ describe('the popup picker', () => {
     expect(await focused()).toBe('4');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    expect(await frame.locator('#birthDate').inputValue()).toBe('2023-04-05');
+    expect(await frame.locator(BY_ID.birthDate).inputValue()).toBe('2023-04-05');
     expect(await frame.locator('#birthPickerPanel').isHidden()).toBe(true);
     expect(await focused()).toBe('birthDatePicker');
 

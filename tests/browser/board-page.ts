@@ -36,12 +36,6 @@ export async function openBoard(browser: Browser, options: OpenOptions = {}, que
   return { context, page, close: () => context.close() };
 }
 
-// A phone-sized viewport opens as a touch phone, a larger one as a desktop.
-export function deviceFor(viewport: { width: number; height: number }): OpenOptions {
-  const phone = viewport.width <= 600;
-  return { viewport, hasTouch: phone, isMobile: phone };
-}
-
 // Renders a state patch (without one, redraws the same state) and waits for the paint it causes.
 export async function paint(page: Page, patch?: Record<string, unknown>): Promise<void> {
   const before = await page.evaluate(() => window.BoardPage.rendered.length);

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DESKTOP, MAIN_PAGE, PHONE, nextFrames, openPage, pageErrors, useBrowser } from './browser';
 import { openBoard, paint } from './board-page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
+const browser = useBrowser();
 
 async function palaceCentres(page: Page): Promise<[number, number, number][]> {
   return page.evaluate(() =>
@@ -29,7 +19,7 @@ describe('board page in Chromium', () => {
     ['light', ['rgb(8, 122, 78)', 'rgb(122, 62, 157)', 'rgb(35, 116, 209)', 'rgb(199, 45, 60)'], 'rgb(255, 255, 255)'],
     ['dark', ['rgb(86, 200, 150)', 'rgb(196, 155, 228)', 'rgb(124, 182, 241)', 'rgb(250, 150, 158)'], 'rgb(16, 26, 39)'],
   ])('draws the four birth markers in the %s palette', async (theme, backgrounds, letter) => {
-    const { page, close } = await openBoard(browser);
+    const { page, close } = await openBoard(browser());
     if (theme === 'dark') await paint(page, { theme });
     const colours = await page.evaluate(() =>
       ['禄', '权', '科', '忌'].map((type) => {
@@ -44,7 +34,7 @@ describe('board page in Chromium', () => {
   });
 
   it('writes star names vertically, and with all stars only the main and four-transformation names', async () => {
-    const { page, close } = await openBoard(browser);
+    const { page, close } = await openBoard(browser());
     const modes = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll('#palaceGrid .star-row')).map((row) => {
@@ -71,10 +61,10 @@ describe('board page in Chromium', () => {
   });
 
   it.each([
-    [{ width: 1280, height: 800 }],
-    [{ width: 390, height: 844 }],
+    [DESKTOP.viewport],
+    [PHONE.viewport],
   ])('lands a tap at each palace centre in that palace, under a layer that takes no pointer events (%j)', async (viewport) => {
-    const { page, close } = await openBoard(browser, { viewport });
+    const { page, close } = await openBoard(browser(), { viewport });
     await paint(page, { decadeIndex: 3, year: 2024, monthItem: null, taiji: { active: true, entity: 4, roleIndex: 0 } });
     const centres = await palaceCentres(page);
     expect(centres).toHaveLength(12);
@@ -92,7 +82,7 @@ describe('board page in Chromium', () => {
   });
 
   it('paints and announces a hidden stage only once it is shown', async () => {
-    const { page, close } = await openBoard(browser, {}, '?paint=0');
+    const { page, close } = await openBoard(browser(), {}, '?paint=0');
     await page.evaluate(() => {
       document.getElementById('chartStage')!.style.display = 'none';
       window.BoardPage.render({});
@@ -111,7 +101,7 @@ describe('board page in Chromium', () => {
   });
 
   it('reports "source" then "taiji" for a real mouse double click', async () => {
-    const { page, close } = await openBoard(browser);
+    const { page, close } = await openBoard(browser());
     const [, x, y] = (await palaceCentres(page)).find(([b]) => b === 7)!;
     await page.mouse.dblclick(x, y);
     await page.waitForFunction(() => window.BoardPage.actions.length >= 2);
@@ -123,7 +113,7 @@ describe('board page in Chromium', () => {
   });
 
   it('reports "taiji" once for a touch held on a palace, and no context menu', async () => {
-    const { context, page } = await openBoard(browser, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { context, page } = await openBoard(browser(), PHONE);
     await page.evaluate(() => {
       (window as unknown as { menus: number }).menus = 0;
       document.addEventListener('contextmenu', (e) => {
@@ -145,7 +135,7 @@ describe('board page in Chromium', () => {
   });
 
   it('colours the pressed combination switches by type, in both themes', async () => {
-    const { page, close } = await openBoard(browser);
+    const { page, close } = await openBoard(browser());
     const colours = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('.tool-buttons [data-combine]')).map((b) => {
@@ -164,7 +154,7 @@ describe('board page in Chromium', () => {
   });
 
   it('is published on the main page as a frozen ChartRenderer with its style sheets loaded', async () => {
-    const { context, page } = await openPage(browser, 'teaching-chart.html');
+    const { context, page } = await openPage(browser(), MAIN_PAGE);
     await page.waitForFunction(() => 'ChartRenderer' in window);
     const published = await page.evaluate(() => {
       const renderer = (window as unknown as { ChartRenderer: Record<string, unknown> }).ChartRenderer;

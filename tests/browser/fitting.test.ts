@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { nextFrames, pageErrors, useBrowser } from './browser';
 import { openBoard as openBoardPage, paint } from './board-page';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
 
 // Board fitting and star packing on the test-only board page (board modules and style sheets, hand-built
 // chart, no controller), and over real engine charts handed to the same page.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openBoard(width: number, height: number): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, close } = await openBoardPage(browser, { viewport: { width, height } });
+  const { page, close } = await openBoardPage(browser(), { viewport: { width, height } });
   await page.evaluate(() => document.fonts.ready);
   await settle(page);
   return { page, close };
@@ -26,7 +20,7 @@ async function openBoard(width: number, height: number): Promise<{ page: Page; c
 async function settle(page: Page): Promise<void> {
   for (;;) {
     const before = await page.evaluate(() => window.BoardPage.rendered.length);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await nextFrames(page);
     if ((await page.evaluate(() => window.BoardPage.rendered.length)) === before) return;
   }
 }

@@ -1,46 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { blankPage, launch, pageErrors, baseUrl, type OpenOptions } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PAGE_IDS } from '../../src/shared/page-names';
+import { BY_ID, DESKTOP, PHONE, pageErrors, reloadMain, startMain, useBrowser, withTab, type OpenOptions } from './browser';
 
-const PHONE: OpenOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP: OpenOptions = { viewport: { width: 1280, height: 800 } };
+const browser = useBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-// The main page with the given stored preferences; the page is ready once the menu is built and the board drawn.
-async function withPage<T>(
-  options: OpenOptions,
-  stored: Record<string, string>,
-  run: (page: Page) => Promise<T>,
-): Promise<T> {
-  const { context, page } = await blankPage(browser, options);
-  try {
-    await page.goto(new URL('teaching-chart.html', baseUrl()).href);
-    await page.evaluate((values) => {
-      localStorage.clear();
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, stored);
-    await reload(page);
+// The main page started from the given stored preferences; no uncaught error on the way.
+async function withPage<T>(options: OpenOptions, stored: Record<string, string>, run: (page: Page) => Promise<T>): Promise<T> {
+  return withTab(browser(), options, async (page) => {
+    await startMain(page, stored);
     const result = await run(page);
     expect(pageErrors(page)).toEqual([]);
     return result;
-  } finally {
-    await context.close();
-  }
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => {
-    const centre = document.querySelector('#chartStage .chart-center');
-    const ready = document.documentElement.classList.contains('header-menu-ready') && !document.getElementById('appBoot');
-    return ready && centre && centre.getBoundingClientRect().width > 1;
   });
 }
 
@@ -81,7 +52,7 @@ describe('appearance preferences', () => {
         return [style.position, style.pointerEvents, style.mixBlendMode];
       });
       expect(wash).toEqual(['fixed', 'none', 'multiply']);
-      await reload(page);
+      await reloadMain(page);
       expect([(await root(page)).eyeCare, await toggle()]).toEqual([[true, '1'], ['true', '关闭护眼模式']]);
       await fromMenu(page, '#eyeCareToggle');
       expect([(await root(page)).eyeCare, await stored(page, 'teaching_eye_care_mode')]).toEqual([[false, '0'], '0']);
@@ -101,7 +72,7 @@ describe('appearance preferences', () => {
         '#e8f1ee',
         ['淡青'],
       ]);
-      await reload(page);
+      await reloadMain(page);
       expect([(await root(page)).inlinePage, await pressed()]).toEqual(['#e8f1ee', ['淡青']]);
       await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
       await page.waitForFunction(() => !document.documentElement.style.getPropertyValue('--page'));
@@ -127,7 +98,7 @@ describe('appearance preferences', () => {
   ])('a stored theme %j starts %s with the theme colour %s', async (value, theme, colour, label) => {
     await withPage(DESKTOP, { teaching_theme_mode: value }, async (page) => {
       const found = await root(page);
-      expect([found.theme, found.themeColor, await page.textContent('#themeToggle')]).toEqual([theme, colour, label]);
+      expect([found.theme, found.themeColor, await page.textContent(BY_ID.themeToggle)]).toEqual([theme, colour, label]);
     });
   });
 
@@ -143,7 +114,7 @@ describe('appearance preferences', () => {
       expect([(await root(page)).hideCenter, await overlay()]).toEqual([false, 'flex']);
       await fromMenu(page, '#toggleCenterHour');
       expect([(await root(page)).hideCenter, await overlay(), await stored(page, 'velmora_hide_center_v1')]).toEqual([true, 'none', '1']);
-      await reload(page);
+      await reloadMain(page);
       const pressed = await page.getAttribute('#toggleCenterHour', 'aria-pressed');
       expect([(await root(page)).hideCenter, await overlay(), pressed]).toEqual([true, 'none', 'true']);
     });
@@ -176,7 +147,7 @@ describe('centre-hour overlay', () => {
   it('lies exactly over the centre block once the board draws, and again after each resize', async () => {
     await withPage(DESKTOP, {}, async (page) => {
       const before = await geometry(page);
-      expect(before).toMatchObject({ parent: 'chartStage', holds: true, hosts: 1 });
+      expect(before).toMatchObject({ parent: PAGE_IDS.chartStage, holds: true, hosts: 1 });
       expect(before.delta).toBeLessThanOrEqual(1);
       const sizes: number[][] = [];
       for (const size of [{ width: 390, height: 844 }, { width: 1024, height: 768 }, { width: 1280, height: 800 }]) {
@@ -197,11 +168,11 @@ describe('centre-hour overlay', () => {
     await withPage(PHONE, {}, async (page) => {
       const clock = () => page.textContent('#birthClock');
       const first = await clock();
-      await page.click('#nextHour');
+      await page.click(BY_ID.nextHour);
       await page.waitForFunction((was) => document.getElementById('birthClock')!.textContent !== was, first);
       await page.waitForTimeout(100);
       const after = await geometry(page);
-      expect(after).toMatchObject({ parent: 'chartStage', holds: true, hosts: 1 });
+      expect(after).toMatchObject({ parent: PAGE_IDS.chartStage, holds: true, hosts: 1 });
       expect(after.delta).toBeLessThanOrEqual(1);
     });
   });

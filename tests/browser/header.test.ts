@@ -1,45 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors, type OpenOptions } from './browser';
-
-const PHONE: OpenOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP: OpenOptions = { viewport: { width: 1280, height: 800 } };
-const NARROW: OpenOptions = { viewport: { width: 700, height: 900 } };
-const WIDE: OpenOptions = { viewport: { width: 800, height: 900 } };
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PAGE_IDS } from '../../src/shared/page-names';
+import { BY_ID, DESKTOP, NARROW, PHONE, WIDE, pageErrors, startMain, useBrowser, withTab, type OpenOptions } from './browser';
 
 // The menu's groups in order, with what each holds once the page has started.
 const GROUPS: [string, string[]][] = [
-  ['看盘工具', ['openSihua', 'taijiPick', 'openHeluo', 'toggleAllStars', 'togglePeriodMutagens', '合A', '合B', '合C', '合D']],
+  ['看盘工具', ['openSihua', PAGE_IDS.taijiPick, 'openHeluo', PAGE_IDS.toggleAllStars, PAGE_IDS.togglePeriodMutagens, '合A', '合B', '合C', '合D']],
   ['常用操作', ['baziMode', 'baziPalaces']],
   ['排盘与记录', ['saveRecord', 'openRecords']],
-  ['命盘显示', ['toggleChildhoodLimit', 'toggleCenterHour']],
+  ['命盘显示', [PAGE_IDS.toggleChildhoodLimit, 'toggleCenterHour']],
   ['八字工具', ['openBaziSettings', 'baziTaiji', 'baziDetails', 'baziNow']],
   ['占卜', ['openZizhan']],
   ['标注', ['toggleAnnotation', 'clearAnnotations']],
   ['账号与云端', ['云端账号']],
   ['安装与数据', ['installApp', 'exportRecords', 'importRecords']],
   ['背景颜色', ['#f3f0e8', '#e8eef5', '#f7f4ee', '#eef0f2', '#e8f1ee', '#f5ece6']],
-  ['外观与账户', ['eyeCareToggle', 'themeToggle']],
+  ['外观与账户', ['eyeCareToggle', PAGE_IDS.themeToggle]],
 ];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
+// The started main page, whose menu is built by then; no uncaught error on the way.
 async function withMenuPage<T>(options: OpenOptions, run: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await openPage(browser, 'teaching-chart.html', options);
-  try {
-    await page.waitForFunction(() => document.documentElement.classList.contains('header-menu-ready'));
+  return withTab(browser(), options, async (page) => {
+    await startMain(page);
     const result = await run(page);
     expect(pageErrors(page)).toEqual([]);
     return result;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 // An entry as the tables name it: its id, a swatch's colour, or else its text.
@@ -124,7 +112,7 @@ describe('settings menu keys', () => {
     await withMenuPage(DESKTOP, async (page) => {
       await page.focus('#openHeaderSettings');
       await page.keyboard.press('ArrowUp');
-      expect([await menuState(page), await focused(page)]).toEqual([{ open: true, expanded: 'true' }, 'themeToggle']);
+      expect([await menuState(page), await focused(page)]).toEqual([{ open: true, expanded: 'true' }, PAGE_IDS.themeToggle]);
       await page.keyboard.press('ArrowDown');
       expect(await focused(page)).toBe('openSihua');
       const order: (string | null)[] = ['openSihua'];
@@ -139,13 +127,13 @@ describe('settings menu keys', () => {
       );
       expect(order).toEqual(shown);
       await page.keyboard.press('End');
-      expect(await focused(page)).toBe('themeToggle');
+      expect(await focused(page)).toBe(PAGE_IDS.themeToggle);
       await page.keyboard.press('ArrowUp');
       expect(await focused(page)).toBe('eyeCareToggle');
       await page.keyboard.press('Home');
       expect(await focused(page)).toBe('openSihua');
       await page.keyboard.press('ArrowUp');
-      expect(await focused(page)).toBe('themeToggle');
+      expect(await focused(page)).toBe(PAGE_IDS.themeToggle);
     });
   });
 
@@ -173,9 +161,9 @@ describe('settings menu keys', () => {
 
   it('Escape that closes the menu does not also end the picking of a tai-chi palace', async () => {
     await withMenuPage(DESKTOP, async (page) => {
-      const picking = () => page.getAttribute('#taijiPick', 'aria-pressed');
+      const picking = () => page.getAttribute(BY_ID.taijiPick, 'aria-pressed');
       await page.click('#openHeaderSettings');
-      await page.click('#taijiPick');
+      await page.click(BY_ID.taijiPick);
       expect([await picking(), await focused(page)]).toEqual(['true', 'openHeaderSettings']);
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Escape');
@@ -277,7 +265,7 @@ describe('settings menu placement', () => {
   it('at 800 px hangs under the trigger as the style sheet places it, with nothing left from a narrower window', async () => {
     await withMenuPage(NARROW, async (page) => {
       await page.click('#openHeaderSettings');
-      await page.setViewportSize(WIDE.viewport!);
+      await page.setViewportSize(WIDE.viewport);
       await page.waitForFunction(() => !document.getElementById('headerSettingsMenu')!.style.position);
       expect(await boxes(page)).toMatchObject({
         position: 'absolute',
@@ -307,7 +295,7 @@ describe('settings menu placement', () => {
       expect(scroll).toEqual({ scrolls: true, reached: true });
       // Scrolling inside the menu keeps it open and in place.
       expect(await menuState(page)).toEqual({ open: true, expanded: 'true' });
-      const last = await page.locator('#themeToggle').boundingBox();
+      const last = await page.locator(BY_ID.themeToggle).boundingBox();
       expect(last!.y + last!.height).toBeLessThanOrEqual(844);
     });
   });

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch, openPage, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, baseUrl, openPage, pageErrors, useBrowser } from './browser';
 import type { LandingSnapshot } from '../../src/pages/landing';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const LANDING = 'index.html';
+
+const browser = useBrowser();
 
 interface FrameClock {
   pending: () => number;
@@ -46,7 +42,7 @@ function installFrameClock(): void {
 async function openLanding(
   options: { width?: number; height?: number; clock?: boolean; reducedMotion?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openPage(browser, 'index.html', {
+  const opened = await openPage(browser(), LANDING, {
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
   });
   if (options.clock) await opened.context.addInitScript(installFrameClock);
@@ -235,9 +231,7 @@ describe('tilting mark', () => {
   });
 
   it('a finger drags the mark too', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    await page.goto(new URL('index.html', baseUrl()).href);
+    const { context, page } = await openPage(browser(), LANDING, PHONE);
     await page.locator('#interactiveMark').scrollIntoViewIfNeeded();
     const box = (await page.locator('#interactiveMark').boundingBox())!;
     const cdp = await context.newCDPSession(page);
@@ -329,9 +323,7 @@ describe('particle field', () => {
     [800, 600, 68, 1.6],
     [390, 844, 105, 1.6],
   ])('a %i × %i window at pixel ratio 2 holds %i particles at ratio %s', async (width, height, count, ratio) => {
-    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.goto(new URL('index.html', baseUrl()).href);
+    const { context, page } = await openPage(browser(), LANDING, { viewport: { width, height }, deviceScaleFactor: 2 });
     await page.waitForFunction(() => window.BrenkLanding !== undefined);
     expect(await snapshot(page)).toMatchObject({ particles: count, ratio, width, height });
     const bitmap = await page.$eval('#particleCanvas', (el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height]);

@@ -1,36 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { baseUrl, blankPage, launchWith, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { EVENTS } from '../../src/shared/page-names';
+import { MAIN_PAGE, pageErrors, ready, urlOf, useBrowser, withTab } from './browser';
 
 // A second loopback name: Chromium treats *.localhost as a secure context, so only the page's own host
 // rule can keep the worker from registering there.
 const OTHER_HOST = 'miravond.localhost';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchWith([`--host-resolver-rules=MAP ${OTHER_HOST} 127.0.0.1, MAP localhost 127.0.0.1`]);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser([`--host-resolver-rules=MAP ${OTHER_HOST} 127.0.0.1, MAP localhost 127.0.0.1`]);
 
 const pageUrl = (query = '', host?: string): string => {
-  const url = new URL(`teaching-chart.html${query}`, baseUrl());
+  const url = new URL(urlOf(`${MAIN_PAGE}${query}`));
   if (host) url.hostname = host;
   return url.href;
 };
 
-async function withContext<T>(
-  run: (context: BrowserContext, page: Page) => Promise<T>,
-  options: Parameters<typeof blankPage>[1] = {},
-): Promise<T> {
-  const { context, page } = await blankPage(browser, { serviceWorkers: 'allow', ...options });
-  try {
-    return await run(context, page);
-  } finally {
-    await context.close();
-  }
-}
+// A fresh page whose context lets the offline worker register.
+const withWorker = <T>(run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> =>
+  withTab(browser(), { serviceWorkers: 'allow' }, run);
 
 // Resolves once the offline worker is active, i.e. the page's files are precached.
 const workerReady = (page: Page) =>
@@ -58,7 +45,7 @@ describe('offline worker registration', () => {
     ['127.0.0.1', undefined],
     ['localhost', 'localhost'],
   ])('registers offline-sw.js beside the page on %s', async (_name, host) => {
-    await withContext(async (_context, page) => {
+    await withWorker(async (page) => {
       await spyOnRegister(page);
       await page.goto(pageUrl('', host));
       expect(await workerReady(page)).toBe(new URL('offline-sw.js', page.url()).href);
@@ -70,7 +57,7 @@ describe('offline worker registration', () => {
   });
 
   it('registers nothing over plain HTTP on another loopback host name', async () => {
-    await withContext(async (_context, page) => {
+    await withWorker(async (page) => {
       await spyOnRegister(page);
       await page.goto(pageUrl('', OTHER_HOST));
       await page.waitForLoadState('load');
@@ -97,6 +84,12 @@ describe('cache reset (?nosw)', () => {
       await navigator.serviceWorker.register('./offline-sw.js', { scope: './nested/' });
       (window as unknown as { planted: boolean }).planted = true;
     });
+  // A first visit that leaves the worker active and the offline state planted.
+  const visitPlanted = async (page: Page) => {
+    await page.goto(pageUrl());
+    await workerReady(page);
+    await plantOfflineState(page);
+  };
   const offlineState = (page: Page) =>
     page.evaluate(async () => ({
       marker: (await caches.keys()).includes('miravond-test-marker'),
@@ -111,10 +104,8 @@ describe('cache reset (?nosw)', () => {
     ['?nosw=', '?nosw=done'],
     ['?x=2&nosw=0#view=abc', '?x=2&nosw=done#view=abc'],
   ])('%s removes registrations and caches, then reloads once to %s', async (query, expected) => {
-    await withContext(async (_context, page) => {
-      await page.goto(pageUrl());
-      await workerReady(page);
-      await plantOfflineState(page);
+    await withWorker(async (page) => {
+      await visitPlanted(page);
       expect(await offlineState(page)).toEqual({ marker: true, nested: true });
 
       const historyBefore = await page.evaluate(() => history.length);
@@ -138,10 +129,8 @@ describe('cache reset (?nosw)', () => {
   });
 
   it.each([['?nosw=done'], ['?x=2']])('%s loads normally and keeps the offline state', async (query) => {
-    await withContext(async (_context, page) => {
-      await page.goto(pageUrl());
-      await workerReady(page);
-      await plantOfflineState(page);
+    await withWorker(async (page) => {
+      await visitPlanted(page);
       await page.goto(pageUrl(query));
       await page.waitForLoadState('load');
       await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
@@ -155,7 +144,7 @@ describe('cache reset (?nosw)', () => {
 
 describe('offline start', () => {
   it('reloads with the network cut off after one visit and draws its chart', async () => {
-    await withContext(async (context, page) => {
+    await withWorker(async (page, context) => {
       await page.goto(pageUrl());
       await workerReady(page);
       // the first visit was served by the network; the reload must be served by the worker alone
@@ -165,7 +154,7 @@ describe('offline start', () => {
       await page.reload();
       await page.waitForLoadState('load');
       // the chart of the current moment is drawn and the splash has gone
-      await page.waitForFunction(() => !document.getElementById('appBoot'));
+      await ready(page);
       const state = await page.evaluate(() => ({
         title: document.title,
         controlled: Boolean(navigator.serviceWorker.controller),
@@ -220,7 +209,7 @@ describe('boot splash', () => {
   // before it reaches the stage, as from a renderer that draws without announcing.
   const watchSplash = (page: Page, mute: boolean) =>
     page.addInitScript(
-      ({ mute }) => {
+      ({ mute, rendered }) => {
         const seen = { origin: 0, painted: null, classChanges: [], goneAt: null } as Seen;
         (window as unknown as { seen: Seen }).seen = seen;
         const now = () => Date.now() - seen.origin;
@@ -228,7 +217,7 @@ describe('boot splash', () => {
           if (document.readyState === 'interactive') seen.origin = Date.now();
         });
         addEventListener(
-          'chart-rendered',
+          rendered,
           (event) => {
             seen.painted ??= now();
             if (mute) event.stopImmediatePropagation();
@@ -247,7 +236,7 @@ describe('boot splash', () => {
           }
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
       },
-      { mute },
+      { mute, rendered: EVENTS.chartRendered },
     );
 
   const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
@@ -292,72 +281,63 @@ describe('boot splash', () => {
     ['a board drawn after 100 ms that is not announced: 420 ms after the poll finds a palace', 100, false],
     ['a board drawn after 250 ms that is not announced: the poll at 360 ms finds it', 250, false],
   ] as const)('%s', async (_name, hold, heard) => {
-    await withContext(
-      async (_context, page) => {
-        await watchSplash(page, !heard);
-        let arrived!: (route: Route) => void;
-        const entry = new Promise<Route>((resolve) => (arrived = resolve));
-        await page.route(ENTRY, (route) => arrived(route));
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 10);
-        await page.goto(pageUrl(), { waitUntil: 'commit' });
-        await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe('loading');
-        expect(await splashState(page)).toBe('shown');
+    await withTab(browser(), { serviceWorkers: 'block' }, async (page) => {
+      await watchSplash(page, !heard);
+      let arrived!: (route: Route) => void;
+      const entry = new Promise<Route>((resolve) => (arrived = resolve));
+      await page.route(ENTRY, (route) => arrived(route));
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START + 10);
+      await page.goto(pageUrl(), { waitUntil: 'commit' });
+      await expect.poll(() => page.evaluate(() => document.readyState)).not.toBe('loading');
+      expect(await splashState(page)).toBe('shown');
 
-        await runTo(page, hold);
-        await (await entry).continue();
-        // the modules run as soon as the script arrives; the board is drawn in the next frames
-        await expect.poll(() => page.evaluate(() => 'ChartBoard' in window)).toBe(true);
-        await runTo(page, hold + 50);
-        const { painted } = await seen(page);
-        expect(painted, 'the board was drawn within the first frames').toBeGreaterThan(hold);
-        expect(painted).toBeLessThan(hold + 50);
-        expect(await palaces(page)).toBe(12);
+      await runTo(page, hold);
+      await (await entry).continue();
+      // the modules run as soon as the script arrives; the board is drawn in the next frames
+      await expect.poll(() => page.evaluate(() => 'ChartBoard' in window)).toBe(true);
+      await runTo(page, hold + 50);
+      const { painted } = await seen(page);
+      expect(painted, 'the board was drawn within the first frames').toBeGreaterThan(hold);
+      expect(painted).toBeLessThan(hold + 50);
+      expect(await palaces(page)).toBe(12);
 
-        const pollFinds = Math.ceil(painted! / 120) * 120;
-        expect(painted! % 120, 'the paint does not coincide with a poll').not.toBe(0);
-        await expectFade(page, heard ? painted! + 320 : pollFinds + 420);
-        expect(pageErrors(page)).toEqual([]);
-      },
-      { serviceWorkers: 'block' },
-    );
+      const pollFinds = Math.ceil(painted! / 120) * 120;
+      expect(painted! % 120, 'the paint does not coincide with a poll').not.toBe(0);
+      await expectFade(page, heard ? painted! + 320 : pollFinds + 420);
+      expect(pageErrors(page)).toEqual([]);
+    });
   });
 
   it('goes at 8 s when nothing is drawn (the page script fails to load)', async () => {
-    await withContext(
-      async (_context, page) => {
-        await watchSplash(page, false);
-        await page.route(ENTRY, (route) => route.abort());
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 10);
-        await page.goto(pageUrl());
-        expect(await splashState(page)).toBe('shown');
-        await expectFade(page, 8000);
-        expect(await palaces(page)).toBe(0);
-        expect((await seen(page)).painted).toBeNull();
-      },
-      { serviceWorkers: 'block' },
-    );
+    await withTab(browser(), { serviceWorkers: 'block' }, async (page) => {
+      await watchSplash(page, false);
+      await page.route(ENTRY, (route) => route.abort());
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START + 10);
+      await page.goto(pageUrl());
+      expect(await splashState(page)).toBe('shown');
+      await expectFade(page, 8000);
+      expect(await palaces(page)).toBe(0);
+      expect((await seen(page)).painted).toBeNull();
+    });
   });
 
   it('does nothing when the splash element is missing', async () => {
-    await withContext(
-      async (_context, page) => {
-        await page.clock.install({ time: START });
-        await page.clock.pauseAt(START + 10);
-        await page.route(/teaching-chart\.html$/, async (route) => {
-          const response = await route.fetch();
-          const html = (await response.text()).replace(/<div id="appBoot"[\s\S]*?<\/div>\s*<\/div>/, '');
-          await route.fulfill({ response, body: html });
-        });
-        await page.goto(pageUrl());
-        await page.waitForLoadState('load');
-        expect(await page.evaluate(() => document.getElementById('appBoot'))).toBeNull();
-        await page.clock.runFor(9000);
-        expect(await palaces(page)).toBe(12);
-        expect(pageErrors(page)).toEqual([]);
-      },
-      { serviceWorkers: 'block' },
-    );
+    await withTab(browser(), { serviceWorkers: 'block' }, async (page) => {
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(START + 10);
+      await page.route(/teaching-chart\.html$/, async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(/<div id="appBoot"[\s\S]*?<\/div>\s*<\/div>/, '');
+        await route.fulfill({ response, body: html });
+      });
+      await page.goto(pageUrl());
+      await page.waitForLoadState('load');
+      expect(await page.evaluate(() => document.getElementById('appBoot'))).toBeNull();
+      await page.clock.runFor(9000);
+      expect(await palaces(page)).toBe(12);
+      expect(pageErrors(page)).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors, type OpenOptions } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PAGE_IDS } from '../../src/shared/page-names';
+import {
+  BY_ID,
+  DESKTOP,
+  DESKTOP_SHORT,
+  LAYOUTS,
+  MAIN_PAGE,
+  NARROW,
+  PHONE,
+  PHONE_SIDEWAYS,
+  TABLET_LANDSCAPE,
+  TABLET_PORTRAIT,
+  nextFrames,
+  pageErrors,
+  ready,
+  urlOf,
+  useBrowser,
+  withTab,
+  type OpenOptions,
+} from './browser';
 
 // The main page's regions and the ids other modules bind, in page order.
 const IDS_IN_ORDER = [
@@ -16,7 +35,7 @@ const IDS_IN_ORDER = [
   'headerSettingsMenu',
   'shareNotice',
   'makeOwn',
-  'previousHour',
+  PAGE_IDS.previousHour,
   'editBirth',
   'birthClock',
   'birthZodiac',
@@ -32,13 +51,13 @@ const IDS_IN_ORDER = [
   'centerLifeMaster',
   'centerBodyMaster',
   'centerHour',
-  'nextHour',
+  PAGE_IDS.nextHour,
   'solarBirthSummary',
   'baziArea',
   'captureArea',
-  'chartStage',
-  'palaceGrid',
-  'relationLayer',
+  PAGE_IDS.chartStage,
+  PAGE_IDS.palaceGrid,
+  PAGE_IDS.relationLayer,
   'decadeOptions',
   'yearOptions',
   'monthPeriodRow',
@@ -50,62 +69,46 @@ const IDS_IN_ORDER = [
   'baziNow',
   'saveRecord',
   'eyeCareToggle',
-  'themeToggle',
+  PAGE_IDS.themeToggle,
   'contextHint',
   'status',
   'toast',
   'confirmModalBackdrop',
-  'sheetBackdrop',
+  PAGE_IDS.sheetBackdrop,
   'sheet',
   'baziPeriodPanel',
   'baziSettingsPanel',
-  'birthEditor',
-  'recordsPanel',
+  PAGE_IDS.birthEditor,
+  PAGE_IDS.recordsPanel,
   'savePanel',
   'sharePanel',
   'sihuaPanel',
   'heluoPanel',
-  'zizhanPanel',
+  PAGE_IDS.zizhanPanel,
   'fengshuiPanel',
   'rotatePrompt',
 ];
-
-const PHONE: OpenOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const PHONE_SIDEWAYS: OpenOptions = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };
-const TABLET_LANDSCAPE: OpenOptions = { viewport: { width: 1024, height: 768 }, hasTouch: true };
-const TABLET_PORTRAIT: OpenOptions = { viewport: { width: 768, height: 1024 }, hasTouch: true };
-const DESKTOP: OpenOptions = { viewport: { width: 1280, height: 800 } };
-const DESKTOP_SHORT: OpenOptions = { viewport: { width: 844, height: 390 } };
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; ANDROID 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
+// The main page once loaded; whether its start-up has run is each test's own to wait for.
 async function withPage<T>(options: OpenOptions, run: (page: Page) => Promise<T>): Promise<T> {
-  const { context, page } = await openPage(browser, 'teaching-chart.html', options);
-  try {
-    await page.waitForLoadState('load');
-    return await run(page);
-  } finally {
-    await context.close();
-  }
+  return withTab(browser(), options, async (page) => {
+    await page.goto(urlOf(MAIN_PAGE));
+    return run(page);
+  });
 }
 
 // Resolves once the start-up has drawn the board and the repaint that follows its fitting has run.
 async function chartDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('#palaceGrid .palace').length === 12);
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))),
-  );
+  await ready(page);
+  await nextFrames(page);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
 const displayOf = (page: Page, selector: string) =>
@@ -302,18 +305,15 @@ describe('elements hidden for good', () => {
       });
       expect(await displayOf(page, '#captureArea')).not.toBe('none');
       expect(await displayOf(page, '#baziArea')).toBe('none');
-      const box = await page.locator('#chartStage').boundingBox();
+      const box = await page.locator(BY_ID.chartStage).boundingBox();
       expect(box!.width * box!.height).toBeGreaterThan(300_000);
-      expect(await page.locator('#palaceGrid .palace').count()).toBe(12);
+      expect(await page.locator(`${BY_ID.palaceGrid} .palace`).count()).toBe(12);
     });
   });
 });
 
 describe('layout modes', () => {
-  it.each([
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ])('%s: the shell is one screen and the page never scrolls', async (_name, options) => {
+  it.each(LAYOUTS)('%s: the shell is one screen and the page never scrolls', async (_name, options) => {
     await withPage(options, async (page) => {
       const result = await page.evaluate(() => {
         // overfill the chart stage and the rails; they must scroll inside, not the page
@@ -353,7 +353,7 @@ describe('layout modes', () => {
     ['low landscape window 1280 x 600', 728, { viewport: { width: 1280, height: 600 } }, 0.8],
     ['tablet in landscape 1024 x 768', 900, TABLET_LANDSCAPE, 0.8],
     ['tablet upright 768 x 1024', 760, TABLET_PORTRAIT, 0.8],
-    ['narrow upright window 700 x 900', 700, { viewport: { width: 700, height: 900 } }, 0.8],
+    ['narrow upright window 700 x 900', 700, NARROW, 0.8],
     ['short upright window 620 x 700', 562.5, { viewport: { width: 620, height: 700 } }, 0.8],
     ['phone 390 x 844', 390, PHONE, 1.42],
   ] as const)('%s: workspace %s px wide, the board at its ratio and on screen', async (_name, width, options, ratio) => {
@@ -397,7 +397,7 @@ describe('layout modes', () => {
     ['phone', 'below', PHONE],
   ])('%s: the period rails stand %s the chart', async (_name, where, options) => {
     await withPage(options, async (page) => {
-      const stage = (await page.locator('#chartStage').boundingBox())!;
+      const stage = (await page.locator(BY_ID.chartStage).boundingBox())!;
       const board = (await page.locator('.period-board').boundingBox())!;
       if (where === 'right of') {
         expect(board.x).toBeGreaterThanOrEqual(stage.x + stage.width);

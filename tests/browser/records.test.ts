@@ -1,39 +1,23 @@
 // The case book on the main page: saving from the settings menu and opening the case again after a reload,
 // a backup downloaded and restored in a fresh profile, and two pages seeing each other's saves.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, blankPage, launch, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { BY_ID, newTab, pageErrors, reloadMain, startMain, useBrowser, withContext, withTab } from './browser';
 
 const KEY = 'ziwei-teaching-board-history-v1';
-const PAGE = 'teaching-chart.html';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface StoredBook {
   groups: { id: string; name: string }[];
   records: { id: string; name: string; date: string; time: string; viewState?: { year?: number | null } }[];
 }
 
-const url = () => new URL(PAGE, baseUrl()).href;
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { ChartBoard?: unknown }).ChartBoard));
-  await page.waitForSelector('#yearOptions .period-button, #decadeOptions .period-button');
-}
-
-const errors: string[] = [];
-async function openPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(url());
-  await ready(page);
+// One more page of the main page in `context`, started.
+async function openMainIn(context: BrowserContext): Promise<Page> {
+  const page = await newTab(context);
+  await startMain(page);
   return page;
 }
 
@@ -74,10 +58,8 @@ async function saveFromMenu(page: Page, name: string): Promise<void> {
 
 describe('the case book on the main page', () => {
   it('saves the chart from the settings menu and, after a reload, opens it from the list at its flow year', async () => {
-    const { context, page } = await blankPage(browser);
-    try {
-      await page.goto(url());
-      await ready(page);
+    await withTab(browser(), {}, async (page) => {
+      await startMain(page);
       const year = await pickYear(page);
       await saveFromMenu(page, '测试学员');
       const book = await storedBook(page);
@@ -85,89 +67,72 @@ describe('the case book on the main page', () => {
       expect(book?.records[0]).toMatchObject({ name: '测试学员', viewState: { year } });
       expect(book?.groups.at(-1)).toEqual({ id: 'ungrouped', name: '未分组' });
 
-      await page.reload();
-      await ready(page);
+      await reloadMain(page);
       expect((await period(page)).year).not.toBe(year);
       await menuEntry(page, 'openRecords');
-      await page.waitForSelector('#recordsPanel:not([hidden]) .record-card');
+      await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .record-card`);
       expect(await page.textContent('#recordCount')).toBe('1 条记录 · 点击打开并恢复看盘状态');
       expect(await page.textContent('#recordList .record-card strong')).toBe('测试学员');
       await page.click('[data-load-record]');
-      await page.waitForSelector('#recordsPanel', { state: 'hidden' });
+      await page.waitForSelector(BY_ID.recordsPanel, { state: 'hidden' });
       expect((await period(page)).year).toBe(year);
       expect(await page.getAttribute(`#yearOptions [data-year="${year}"]`, 'aria-pressed')).toBe('true');
       expect(pageErrors(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('downloads a backup that a fresh profile imports once: a second import adds nothing', async () => {
-    const first = await blankPage(browser);
-    let path = '';
-    let exported: StoredBook;
-    try {
-      const page = first.page;
-      await page.goto(url());
-      await ready(page);
+    await withTab(browser(), {}, async (page) => {
+      await startMain(page);
       await pickYear(page);
       await saveFromMenu(page, '备份学员');
       await page.click('#openHeaderSettings');
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportRecords')]);
       expect(download.suggestedFilename()).toBe(`brenk-dizivi-records-${new Date().toISOString().slice(0, 10)}.json`);
-      path = (await download.path()) as string;
+      const path = (await download.path()) as string;
       const text = await readFile(path, 'utf8');
       expect(text).toContain('\n  "activeGroupId"');
-      exported = JSON.parse(text) as StoredBook;
+      const exported = JSON.parse(text) as StoredBook;
       expect(exported.records.map((r) => r.name)).toEqual(['备份学员']);
       await toastText(page, '已导出 1 条命例');
 
-      const fresh = await blankPage(browser);
-      try {
-        await fresh.page.goto(url());
-        await ready(fresh.page);
+      await withTab(browser(), {}, async (fresh) => {
+        await startMain(fresh);
         for (const added of [1, 0]) {
-          await fresh.page.setInputFiles('#importRecordsFile', path);
-          await toastText(fresh.page, `已导入：新增 ${added} 条，共 1 条`);
-          await fresh.page.evaluate(() => {
+          await fresh.setInputFiles('#importRecordsFile', path);
+          await toastText(fresh, `已导入：新增 ${added} 条，共 1 条`);
+          await fresh.evaluate(() => {
             const toast = document.getElementById('toast');
             if (toast) toast.textContent = '';
           });
         }
-        const restored = await storedBook(fresh.page);
+        const restored = await storedBook(fresh);
         expect(restored?.records.map((r) => [r.id, r.name, r.date, r.time, r.viewState])).toEqual(
           exported.records.map((r) => [r.id, r.name, r.date, r.time, r.viewState]),
         );
-        expect(pageErrors(fresh.page)).toEqual([]);
-      } finally {
-        await fresh.context.close();
-      }
-    } finally {
-      await first.context.close();
-    }
+        expect(pageErrors(fresh)).toEqual([]);
+      });
+    });
   });
 
   it('shows a save made in another page of the same origin without a reload', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
-    try {
-      const [a, b] = [await openPage(context), await openPage(context)];
+    await withContext(browser(), {}, async (context) => {
+      const [a, b] = [await openMainIn(context), await openMainIn(context)];
       await menuEntry(b, 'openRecords');
-      await b.waitForSelector('#recordsPanel:not([hidden]) .empty-state');
+      await b.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .empty-state`);
       await saveFromMenu(a, '甲页学员');
       await b.waitForSelector('#recordList .record-card');
       expect(await b.textContent('#recordList .record-card strong')).toBe('甲页学员');
       // And back, with the first page's list open while the second page saves another chart.
       await menuEntry(a, 'openRecords');
-      await a.waitForSelector('#recordsPanel:not([hidden]) .record-card');
+      await a.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .record-card`);
       await b.keyboard.press('Escape');
-      await b.waitForSelector('#recordsPanel', { state: 'hidden' });
+      await b.waitForSelector(BY_ID.recordsPanel, { state: 'hidden' });
       await b.evaluate(() => (window as unknown as { ChartBoard: { loadQuick(d: string, g: string): boolean } }).ChartBoard.loadQuick('198001011200', '女'));
       await saveFromMenu(b, '乙页学员');
       await a.waitForFunction(() => document.querySelectorAll('#recordList .record-card').length === 2);
       expect(await a.locator('#recordList .record-card strong').allTextContents()).toEqual(['乙页学员', '甲页学员']);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+      expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
+    });
   });
 });

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
-import { deviceFor, openBoard as openBoardPage, paint } from './board-page';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { EVENTS, PAGE_IDS } from '../../src/shared/page-names';
+import { DESKTOP, MAIN_PAGE, PHONE, openPage, pageErrors, useBrowser, type Device } from './browser';
+import { openBoard as openBoardPage, paint } from './board-page';
 
 // The relation layer as the renderer paints it on the test-only board page (the hand-built chart of
 // tests/fixtures/board/model.ts), measured in the stage's layout pixels.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Box = { left: number; top: number; right: number; bottom: number };
 type Pt = { x: number; y: number };
@@ -32,15 +27,16 @@ interface LayerView {
   markup: string;
 }
 
+// Each layout with how far outside its palace an outward route ends.
 const SIZES = [
-  ['phone', { width: 390, height: 844 }, 3],
-  ['desktop', { width: 1280, height: 800 }, 8],
+  ['phone', PHONE, 3],
+  ['desktop', DESKTOP, 8],
 ] as const;
 
-const openBoard = (viewport: { width: number; height: number }) => openBoardPage(browser, deviceFor(viewport));
+const openBoard = (device: Device) => openBoardPage(browser(), device);
 
 // Everything the checks need, read in one pass inside the page.
-function readLayer(page: Page, stageId = 'chartStage'): Promise<LayerView> {
+function readLayer(page: Page, stageId: string = PAGE_IDS.chartStage): Promise<LayerView> {
   return page.evaluate((id) => {
     const stage = document.getElementById(id) as HTMLElement;
     const layer = stage.querySelector('.relation-layer') as SVGSVGElement;
@@ -132,9 +128,9 @@ const OUTWARD_SIDE: Record<string, 'top' | 'bottom' | 'left' | 'right'> = {
   '10|10|科|武曲': 'right',
 };
 
-describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
+describe.each(SIZES)('relation layer on a %s', (_, device, gap) => {
   it('draws the self transformations in order with their titles, inward lines on their lanes and one badge per direction', async () => {
-    const { page, close: done } = await openBoard(viewport);
+    const { page, close: done } = await openBoard(device);
     const view = await readLayer(page);
     expect(view.groups.map((g) => [g.id, g.title])).toEqual(GROUPS);
     expect(view.badges).toEqual(['AD', 'C']);
@@ -156,7 +152,7 @@ describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
   });
 
   it(`starts every outward route in its palace and ends it ${gap} px outside, the letter beyond the tip`, async () => {
-    const { page, close: done } = await openBoard(viewport);
+    const { page, close: done } = await openBoard(device);
     const view = await readLayer(page);
     const outward = view.groups.filter((g) => g.kind === 'centrifugal');
     expect(outward.map((g) => g.id)).toEqual(Object.keys(OUTWARD_SIDE));
@@ -179,7 +175,7 @@ describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
   });
 
   it('draws the flying curves from the stem trigger centre to each target row centre', async () => {
-    const { page, close: done } = await openBoard(viewport);
+    const { page, close: done } = await openBoard(device);
     await paint(page, { flyingSource: 0, flyingLines: true });
     const view = await readLayer(page);
     expect(view.curves.map((c) => c.title)).toEqual([
@@ -200,7 +196,7 @@ describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
   });
 
   it('gives identical markup on a second paint and the same coordinates under a CSS scale', async () => {
-    const { page, close: done } = await openBoard(viewport);
+    const { page, close: done } = await openBoard(device);
     await paint(page, { flyingSource: 3, flyingLines: true });
     const first = await readLayer(page);
     await paint(page);
@@ -223,7 +219,7 @@ describe.each(SIZES)('relation layer on a %s', (_, viewport, gap) => {
   });
 
   it('takes no pointer input: a tap on a line lands on the palace beneath', async () => {
-    const { page, close: done } = await openBoard(viewport);
+    const { page, close: done } = await openBoard(device);
     const hit = await page.evaluate(() => {
       const layer = document.getElementById('relationLayer') as Element;
       // Just below the star, where the route leaves it inside its palace.
@@ -252,7 +248,7 @@ describe('marker and mask ids', () => {
   };
 
   it('prefix the layer id, or fall back to bare ids without one', async () => {
-    const { page, close: done } = await openBoard({ width: 1280, height: 800 });
+    const { page, close: done } = await openBoard(DESKTOP);
     await paint(page, { flyingSource: 0, flyingLines: true });
     const named = await readLayer(page);
     expect(named.markerIds).toEqual(['lu', 'quan', 'ke', 'ji'].map((c) => `relationLayer-arrow-${c}`));
@@ -269,9 +265,9 @@ describe('marker and mask ids', () => {
   });
 
   it('keep a second board on the main page apart from the main board', async () => {
-    const { context, page } = await openPage(browser, 'teaching-chart.html');
+    const { context, page } = await openPage(browser(), MAIN_PAGE);
     await page.waitForFunction(() => 'ChartRenderer' in window && 'ChartAnalysisCore' in window && 'TeachingRelations' in window);
-    await page.evaluate(async () => {
+    await page.evaluate(async (rendered) => {
       type Api = {
         ChartRenderer: { create(o: Record<string, unknown>): { render(s: unknown): void } };
         ChartAnalysisCore: { getChartAnalysisModel(digits: string, gender: string): unknown };
@@ -298,7 +294,7 @@ describe('marker and mask ids', () => {
       const model = api.ChartAnalysisCore.getChartAnalysisModel('200206020924', '男');
       const paintOn = (stage: HTMLElement, grid: string, layer: string) =>
         new Promise<void>((resolve) => {
-          stage.addEventListener('chart-rendered', () => resolve(), { once: true });
+          stage.addEventListener(rendered, () => resolve(), { once: true });
           const renderer = api.ChartRenderer.create({ stage, grid: document.getElementById(grid), layer: document.getElementById(layer) });
           renderer.render(stateFor(model));
         });
@@ -306,8 +302,8 @@ describe('marker and mask ids', () => {
       const main = board('chartStage', 'palaceGrid', 'relationLayer');
       if (!document.querySelector('#relationLayer marker')) await paintOn(main, 'palaceGrid', 'relationLayer');
       await paintOn(board('compareChartStage', 'comparePalaceGrid', 'compareRelationLayer'), 'comparePalaceGrid', 'compareRelationLayer');
-    });
-    const [main, compare] = [await readLayer(page, 'chartStage'), await readLayer(page, 'compareChartStage')];
+    }, EVENTS.chartRendered);
+    const [main, compare] = [await readLayer(page, PAGE_IDS.chartStage), await readLayer(page, 'compareChartStage')];
     expect(compare.markerIds).toEqual(['lu', 'quan', 'ke', 'ji'].map((c) => `compareRelationLayer-arrow-${c}`));
     expect(compare.maskIds).toEqual(['compareRelationLayer-stem-crossings']);
     expect(main.markerIds.every((id) => id.startsWith('relationLayer-'))).toBe(true);

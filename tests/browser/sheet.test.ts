@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, pageErrors } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BY_ID, DESKTOP, PHONE, nextFrames, openMain, pageErrors, useBrowser, type Size } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-
-async function ready(viewport: { width: number; height: number }) {
-  const opened = await openPage(browser, 'teaching-chart.html', { viewport });
-  await opened.page.waitForSelector('#palaceGrid .palace');
-  return opened;
-}
+// The started main page in a window of that size, without touch.
+const openWindow = (viewport: Size) => openMain(browser(), { viewport });
 
 // The tool row sits in the settings menu once the header has moved it there, else in the tools bar.
 async function showToolRow(page: Page): Promise<'menu' | 'bar'> {
@@ -53,17 +41,17 @@ async function cycle(page: Page, key: 'Tab' | 'Shift+Tab', presses: number) {
 
 describe('the sheet on the main page', () => {
   it.each([
-    { size: 'phone', viewport: PHONE, opener: '#editBirth', title: '出生资料', last: 'button:生成排盘' },
-    { size: 'desktop', viewport: DESKTOP, opener: '#editBirth', title: '出生资料', last: 'button:生成排盘' },
-    { size: 'desktop', viewport: DESKTOP, opener: '#openSihua', title: '四化显示', last: 'allSihua' },
-    { size: 'phone', viewport: PHONE, opener: '#openHeluo', title: '太极与河洛', last: 'clearHeluo' },
+    { size: 'phone', viewport: PHONE.viewport, opener: '#editBirth', title: '出生资料', last: 'button:生成排盘' },
+    { size: 'desktop', viewport: DESKTOP.viewport, opener: '#editBirth', title: '出生资料', last: 'button:生成排盘' },
+    { size: 'desktop', viewport: DESKTOP.viewport, opener: '#openSihua', title: '四化显示', last: 'allSihua' },
+    { size: 'phone', viewport: PHONE.viewport, opener: '#openHeluo', title: '太极与河洛', last: 'clearHeluo' },
   ])('keeps Tab and Shift+Tab inside the open sheet ($title, $size)', async ({ viewport, opener, title, last }) => {
-    const { context, page } = await ready(viewport);
+    const { context, page } = await openWindow(viewport);
     const inRow = opener !== '#editBirth';
     if (inRow) await showToolRow(page);
     await page.click(opener);
-    await page.waitForSelector('#sheetBackdrop:not([hidden])');
-    expect(await page.textContent('#sheetTitle')).toBe(title);
+    await page.waitForSelector(`${BY_ID.sheetBackdrop}:not([hidden])`);
+    expect(await page.textContent(BY_ID.sheetTitle)).toBe(title);
     expect((await focus(page)).name).toBe('closeSheet');
 
     // Shift+Tab from the close button wraps to the sheet's last control, Tab from there back to the close button.
@@ -79,7 +67,7 @@ describe('the sheet on the main page', () => {
     }
 
     await page.keyboard.press('Escape');
-    expect(await page.isHidden('#sheetBackdrop')).toBe(true);
+    expect(await page.isHidden(BY_ID.sheetBackdrop)).toBe(true);
     // The focus goes back to the opener; a menu entry that closed with its menu leaves it to the menu.
     const after = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
@@ -106,14 +94,11 @@ const rowFit = (page: Page) =>
     };
   });
 
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-
 describe('the tool row at a phone width', () => {
   it('shows every label whole where the page puts the row', async () => {
-    const { context, page } = await ready(PHONE);
+    const { context, page } = await openWindow(PHONE.viewport);
     await showToolRow(page);
-    await frames(page);
+    await nextFrames(page);
     const fit = await rowFit(page);
     expect(fit.count).toBe(9);
     expect(fit.clipped).toEqual([]);
@@ -122,14 +107,14 @@ describe('the tool row at a phone width', () => {
   });
 
   it('fits its labels on one line in the tools bar, also after a label grows', async () => {
-    const { context, page } = await ready(PHONE);
+    const { context, page } = await openWindow(PHONE.viewport);
     await page.evaluate(() => {
       const bar = document.querySelector<HTMLElement>('.tools-bar')!;
       bar.prepend(document.querySelector('.tool-buttons')!);
       bar.hidden = false;
       window.dispatchEvent(new Event('resize'));
     });
-    await frames(page);
+    await nextFrames(page);
     let fit = await rowFit(page);
     expect(fit.font).toMatch(/^\d+\.\d{2}px$/);
     expect(parseFloat(fit.font)).toBeGreaterThanOrEqual(8.5);
@@ -137,9 +122,9 @@ describe('the tool row at a phone width', () => {
     expect([fit.count, fit.lines, fit.clipped, fit.overflow <= 0]).toEqual([9, 1, [], true]);
 
     // "立太极" becomes "选宫立极" while a palace is picked; the redraw refits the row.
-    await page.click('#taijiPick');
-    await frames(page);
-    expect(await page.textContent('#taijiPick')).toBe('选宫立极');
+    await page.click(BY_ID.taijiPick);
+    await nextFrames(page);
+    expect(await page.textContent(BY_ID.taijiPick)).toBe('选宫立极');
     const grown = await rowFit(page);
     expect(parseFloat(grown.font)).toBeLessThan(parseFloat(fit.font));
     fit = grown;

@@ -1,34 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launch } from './browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { MAIN_PAGE, blankPage, pageErrors, ready, urlOf, useBrowser } from './browser';
 
 // New York at 12:55 on 28 March 2025 (EDT) is 00:55 on 29 March in UTC+8: the device's wall clock is five
 // minutes before the 未 hour boundary, and "today" of the month rail is already the next day, on which the
 // third Chinese month of 2025 begins.
 const INSTANT = new Date('2025-03-28T16:55:00Z');
 
-let browser: Browser;
+const browser = useBrowser();
 let context: BrowserContext | null = null;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
 });
 
-async function start(viewport = { width: 1280, height: 800 }): Promise<{ page: Page; errors: string[] }> {
-  context = await browser.newContext({ viewport, timezoneId: 'America/New_York', serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
+// The main page started in New York at INSTANT, at the address's query; closed after the test.
+async function start(query = ''): Promise<{ page: Page; errors: string[] }> {
+  const opened = await blankPage(browser(), { timezoneId: 'America/New_York' });
+  context = opened.context;
+  const { page } = opened;
   await page.clock.setFixedTime(INSTANT);
-  await page.goto(new URL('teaching-chart.html', baseUrl()).href);
-  await page.waitForFunction(() => document.querySelectorAll('#palaceGrid .palace').length === 12);
-  return { page, errors };
+  await page.goto(urlOf(MAIN_PAGE + query));
+  await ready(page);
+  return { page, errors: pageErrors(page) };
 }
 
 const texts = (page: Page, selector: string): Promise<string[]> =>
@@ -163,11 +157,7 @@ describe('page start in New York', () => {
   });
 
   it('opens the current moment when no stored case has the address\'s record', async () => {
-    context = await browser.newContext({ timezoneId: 'America/New_York', serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.clock.setFixedTime(INSTANT);
-    await page.goto(new URL('teaching-chart.html?record=nobody', baseUrl()).href);
-    await page.waitForFunction(() => document.querySelectorAll('#palaceGrid .palace').length === 12);
+    const { page } = await start('?record=nobody');
     // Without a stored case of that identifier the page opens on the current moment.
     expect(await page.textContent('#caseName')).toBe('当前时间');
   });

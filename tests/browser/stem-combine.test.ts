@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { transformWithOxc } from 'vite';
-import { launch, openPage, pageErrors } from './browser';
-import { deviceFor, openBoard as openBoardPage, paint } from './board-page';
+import { DESKTOP, LAYOUTS, nextFrames, pageErrors, useBrowser, type Device } from './browser';
+import { openBoard as openBoardPage, paint } from './board-page';
 
 // The stem-combination overlay as the renderer paints it on the test-only board page (the hand-built chart of
 // tests/fixtures/board/model.ts). That page loads the board without the overlay, as a page without the module
@@ -12,21 +12,16 @@ import { deviceFor, openBoard as openBoardPage, paint } from './board-page';
 // renderer's paint finds it on `window`.
 const ROOT = process.cwd();
 
-let browser: Browser;
+const browser = useBrowser();
 let moduleCode = '';
 let sheet = '';
 beforeAll(async () => {
-  browser = await launch();
   const source = readFileSync(join(ROOT, 'src/board/stem-combine.ts'), 'utf8');
   moduleCode = (await transformWithOxc(source, 'stem-combine.ts', { lang: 'ts' })).code;
   sheet = readFileSync(join(ROOT, 'src/board/stem-combine.css'), 'utf8');
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openBoard(viewport = { width: 1280, height: 800 }, withModule = true): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, close } = await openBoardPage(browser, deviceFor(viewport));
+async function openBoard(device: Device = DESKTOP, withModule = true): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, close } = await openBoardPage(browser(), device);
   if (withModule) {
     await page.addStyleTag({ content: sheet });
     await page.addScriptTag({ type: 'module', content: `${moduleCode}\nwindow.ChartStemCombine = ChartStemCombine;` });
@@ -149,18 +144,15 @@ describe('stem-combination overlay in Chromium', () => {
     // A repaint of an unchanged board leaves the same overlay.
     const before = await page.evaluate(() => document.querySelector('[data-stem-combine]')!.outerHTML);
     await page.evaluate(() => window.BoardPage.redraw());
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await nextFrames(page);
     expect(await page.evaluate(() => document.querySelectorAll('[data-stem-combine]').length)).toBe(1);
     expect(await page.evaluate(() => document.querySelector('[data-stem-combine]')!.outerHTML)).toBe(before);
     expect(pageErrors(page)).toEqual([]);
     await close();
   });
 
-  it.each([
-    ['desktop', { width: 1280, height: 800 }],
-    ['phone', { width: 390, height: 844 }],
-  ])('starts between the role glyphs and ends at the birth marker ports (%s)', async (_label, viewport) => {
-    const { page, close } = await openBoard(viewport);
+  it.each(LAYOUTS)('starts between the role glyphs and ends at the birth marker ports (%s)', async (_label, device) => {
+    const { page, close } = await openBoard(device);
     for (const patch of [{ combineTypes: ['禄', '权', '科', '忌'] }, { decadeIndex: 0, year: 1990 }]) {
       await paint(page, patch);
       const { lines } = await overlay(page);

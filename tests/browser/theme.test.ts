@@ -1,31 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, blankPage, launch, pageErrors, type OpenOptions } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BY_ID, LAYOUTS, pageErrors, ready, reloadMain, startMain, useBrowser, withTab } from './browser';
 
-const PHONE: OpenOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const DESKTOP: OpenOptions = { viewport: { width: 1280, height: 800 } };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Ready once the menu is built, the splash gone and the board painted in the page's theme.
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const html = document.documentElement;
-    const stage = document.getElementById('chartStage');
-    return (
-      html.classList.contains('header-menu-ready') &&
-      !document.getElementById('appBoot') &&
-      document.querySelectorAll('#palaceGrid .palace').length === 12 &&
-      stage?.getAttribute('data-theme') === html.getAttribute('data-theme')
-    );
-  });
-}
+const browser = useBrowser();
 
 const shown = (page: Page) =>
   page.evaluate(() => {
@@ -46,39 +23,26 @@ const LIGHT = { root: 'light', board: 'light', colour: '#e8eef5', label: '夜间
 
 async function clickTheme(page: Page): Promise<void> {
   await page.click('#openHeaderSettings');
-  await page.click('#themeToggle');
+  await page.click(BY_ID.themeToggle);
   await ready(page);
 }
 
 describe('the theme switch on the main page', () => {
-  it.each([
-    ['desktop', DESKTOP],
-    ['phone', PHONE],
-  ])('switches to the dark theme from the menu, keeps it over a reload, and back (%s)', async (_name, options) => {
-    const { context, page } = await blankPage(browser, options);
-    try {
-      await page.goto(new URL('teaching-chart.html', baseUrl()).href);
+  it.each(LAYOUTS)('switches to the dark theme from the menu, keeps it over a reload, and back (%s)', async (_name, options) => {
+    await withTab(browser(), options, async (page) => {
       // A stored value other than exactly "dark" starts light; the first click then stores "dark".
-      await page.evaluate(() => {
-        localStorage.clear();
-        localStorage.setItem('teaching_theme_mode', 'DARK');
-      });
-      await page.reload();
-      await ready(page);
+      await startMain(page, { teaching_theme_mode: 'DARK' });
       expect(await shown(page)).toMatchObject({ ...LIGHT, stored: 'DARK' });
 
       await clickTheme(page);
       expect(await shown(page)).toEqual({ ...DARK, stored: 'dark' });
 
-      await page.reload();
-      await ready(page);
+      await reloadMain(page);
       expect(await shown(page)).toEqual({ ...DARK, stored: 'dark' });
 
       await clickTheme(page);
       expect(await shown(page)).toMatchObject({ ...LIGHT, stored: 'light' });
       expect(pageErrors(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

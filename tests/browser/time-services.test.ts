@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { MAIN_PAGE, openPage, pageErrors, useBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Services = {
   ChartCalendar: typeof import('../../src/chart-model/calendar').ChartCalendar;
@@ -18,11 +11,7 @@ type Services = {
 describe('ChartCalendar and ChartSolarTime in the built main page', () => {
   // The device's zone must not matter: the same answers far east and far west of UTC+8.
   it.each(['Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Kiritimati'])('answer alike in the zone %s', async (timezoneId) => {
-    const context = await browser.newContext({ timezoneId, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(new URL('teaching-chart.html', baseUrl()).href);
+    const { context, page } = await openPage(browser(), MAIN_PAGE, { timezoneId });
     await page.waitForFunction(() => 'ChartCalendar' in window && 'ChartSolarTime' in window);
     const seen = await page.evaluate(() => {
       const { ChartCalendar, ChartSolarTime } = window as unknown as Services;
@@ -59,7 +48,7 @@ describe('ChartCalendar and ChartSolarTime in the built main page', () => {
       hour: '子时',
       refused: 'range 该农历日期不存在，请检查大小月与闰月。',
     });
-    expect(errors).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });

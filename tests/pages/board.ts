@@ -5,19 +5,26 @@ import '../../src/board/palaces.css';
 import '../../src/board/taiji.css';
 import '../../src/board/fitting.css';
 import { ChartRenderer } from '../../src/board/renderer';
-import type { ChartState, RendererAction } from '../../src/board/types';
+import type { ChartState, RendererAction, StemCombineDrawer } from '../../src/board/types';
+import { EVENTS, PAGE_IDS } from '../../src/shared/page-names';
 import { HOSTILE_STAR, makeMonth, makeState } from '../fixtures/board/model';
 
-const stage = document.getElementById('chartStage') as HTMLElement;
-const grid = document.getElementById('palaceGrid') as HTMLElement;
-const layer = document.getElementById('relationLayer') as Element;
+const stage = document.getElementById(PAGE_IDS.chartStage) as HTMLElement;
+const grid = document.getElementById(PAGE_IDS.palaceGrid) as HTMLElement;
+const layer = document.getElementById(PAGE_IDS.relationLayer) as Element;
 
 const actions: RendererAction[] = [];
 const rendered: { width: number; height: number }[] = [];
-stage.addEventListener('chart-rendered', (event) => rendered.push((event as CustomEvent).detail));
+stage.addEventListener(EVENTS.chartRendered, (event) => rendered.push((event as CustomEvent).detail));
+
+// The stem-combination tests load that module into the page after it has started, as `window.ChartStemCombine`:
+// the renderer is given a drawer that looks for it at each paint.
+const stemCombine: StemCombineDrawer = {
+  draw: (o) => (window as unknown as { ChartStemCombine?: StemCombineDrawer }).ChartStemCombine?.draw(o),
+};
 
 const quick = new URLSearchParams(location.search).get('quick') !== '0';
-const renderer = ChartRenderer.create({ stage, grid, layer, taijiQuick: quick, onAction: (a: RendererAction) => actions.push(a) });
+const renderer = ChartRenderer.create({ stage, grid, layer, taijiQuick: quick, stemCombine, onAction: (a: RendererAction) => actions.push(a) });
 const state = makeState();
 
 const BoardPage = {

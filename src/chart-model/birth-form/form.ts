@@ -4,7 +4,9 @@
 // the chart will be cast on, and reads the birth back on submit. It also gives the rest of the system the
 // full normal form of a birth input and the display name of a birth place, both of which need the region
 // table.
-import { ChartCalendar, ChartTimeError } from '../calendar';
+import { messageOf } from '../../shared/support';
+import { ChartCalendar, ChartTimeError, isRecord } from '../calendar';
+import { pad2 } from '../clock';
 import { REGIONS, type RegionCity, type RegionProvince, type RegionTable } from '../regions';
 import { ChartSolarTime } from '../solar-time';
 import type {
@@ -17,6 +19,7 @@ import type {
   ResolvedBirth,
   TimeBasis,
 } from '../types';
+import { FIELD_IDS, monthCode, optionElement, parseMonthCode } from './fields';
 
 // ---------------------------------------------------------------------------------------------------------
 // Services and records.
@@ -99,7 +102,6 @@ const TEXT = {
 } as const;
 
 const PENDING = 'pending';
-const LEAP_SUFFIX = '-leap';
 const LONGITUDE_EPSILON = 0.0000001;
 const QUICK_DIGITS = /^(?:\d{8}|\d{10}|\d{12})$/;
 const DAY_DIGITS = '一二三四五六七八九';
@@ -107,13 +109,6 @@ const DAY_DIGITS = '一二三四五六七八九';
 const fail = (message: string): never => {
   throw new ChartTimeError('general', message);
 };
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const pad2 = (value: number): string => String(value).padStart(2, '0');
 
 // A longitude the time services accept: a number or digit text from 73 to 136 degrees east.
 export function finiteLongitude(value: unknown): boolean {
@@ -151,24 +146,26 @@ const signed = (value: number): string => {
   return `${value < 0 && Number(text) !== 0 ? '−' : '+'}${text}`;
 };
 
-const monthCode = (month: number, isLeap: boolean): string => `${month}${isLeap ? LEAP_SUFFIX : ''}`;
-
 // ---------------------------------------------------------------------------------------------------------
-// The module over its services.
+// The region table by code.
 
-export function createBirthTimeEditorModule(services: BirthTimeEditorServices): ChartBirthTimeEditorApi {
-  const { calendar, solarTime, regions } = services;
+// District code -> its location; province and city codes -> their records, for refilling the selects.
+interface RegionIndex {
+  readonly districts: ReadonlyMap<string, BirthLocation>;
+  readonly provinces: ReadonlyMap<string, RegionProvince>;
+  readonly cities: ReadonlyMap<string, RegionCity>;
+}
 
-  // District code -> its location; province and city codes -> their records, for refilling the selects.
-  const districtIndex = new Map<string, BirthLocation>();
-  const provinceIndex = new Map<string, RegionProvince>();
-  const cityIndex = new Map<string, RegionCity>();
+function indexRegions(regions: RegionTable): RegionIndex {
+  const districts = new Map<string, BirthLocation>();
+  const provinces = new Map<string, RegionProvince>();
+  const cities = new Map<string, RegionCity>();
   for (const province of regions) {
-    provinceIndex.set(String(province.code), province);
+    provinces.set(String(province.code), province);
     for (const city of province.cities) {
-      cityIndex.set(String(city.code), city);
+      cities.set(String(city.code), city);
       for (const district of city.districts) {
-        districtIndex.set(String(district.code), {
+        districts.set(String(district.code), {
           code: String(district.code),
           provinceCode: String(province.code),
           cityCode: String(city.code),
@@ -180,371 +177,419 @@ export function createBirthTimeEditorModule(services: BirthTimeEditorServices): 
       }
     }
   }
+  return { districts, provinces, cities };
+}
 
-  const lookupDistrict = (code: unknown): BirthLocation | null => {
-    if (code === undefined || code === null || code === '') return null;
-    return districtIndex.get(String(code)) ?? null;
+function lookupDistrict(index: RegionIndex, code: unknown): BirthLocation | null {
+  if (code === undefined || code === null || code === '') return null;
+  return index.districts.get(String(code)) ?? null;
+}
+
+const provinceCities = (index: RegionIndex, code: string): { code: string; name: string }[] => [
+  ...(index.provinces.get(code)?.cities ?? []),
+];
+const cityDistricts = (index: RegionIndex, code: string): { code: string; name: string }[] => [
+  ...(index.cities.get(code)?.districts ?? []),
+];
+
+function normalizeBirthInput<T extends BirthInput>(calendar: BirthFormCalendar, index: RegionIndex, input: T): NormalizedBirthInput<T> {
+  const birth = calendar.normalizeBirth(input);
+  const timeBasis: TimeBasis = input.timeBasis === 'solar' ? 'solar' : 'standard';
+  const given: unknown = input.location;
+  const known = isRecord(given) ? lookupDistrict(index, given.code) : null;
+  let location: BirthLocation | null = known ? { ...known } : null;
+  if (known && isRecord(given) && given.longitudeOverride === true) {
+    if (!finiteLongitude(given.longitude)) fail(MSG.badCalibration);
+    location = { ...known, longitude: Number(given.longitude), longitudeOverride: true };
+  }
+  if ((timeBasis === 'solar' || birth.daylightSaving === true) && !location) fail(MSG.noDistrict);
+  if (timeBasis === 'solar' && !finiteLongitude(location!.longitude)) fail(MSG.noCoordinate);
+  return { ...birth, timeBasis, location, boundaryMinutes: 10 };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The form's elements and the session over them.
+
+function findFormElements(root: ParentNode) {
+  const find = <E extends Element>(id: string): E => {
+    const el = root.querySelector(`#${id}`);
+    if (!el) throw new Error(`出生资料表单缺少元素：${id}`);
+    return el as E;
   };
+  return {
+    solarCalendar: find<HTMLButtonElement>(FIELD_IDS.solarCalendar),
+    lunarCalendar: find<HTMLButtonElement>(FIELD_IDS.lunarCalendar),
+    quickDigits: find<HTMLInputElement>(FIELD_IDS.quickDigits),
+    quickDigitsHint: find<HTMLElement>('quickDigitsHint'),
+    lunarDateFields: find<HTMLElement>('lunarDateFields'),
+    lunarYear: find<HTMLInputElement>(FIELD_IDS.lunarYear),
+    lunarMonth: find<HTMLSelectElement>(FIELD_IDS.lunarMonth),
+    lunarDay: find<HTMLSelectElement>(FIELD_IDS.lunarDay),
+    solarDateField: find<HTMLElement>('solarDateField'),
+    date: find<HTMLInputElement>(FIELD_IDS.date),
+    time: find<HTMLInputElement>(FIELD_IDS.time),
+    daylightSaving: find<HTMLInputElement>('useDaylightSaving'),
+    solarTime: find<HTMLInputElement>(FIELD_IDS.solarTime),
+    locationFields: find<HTMLElement>('solarLocationFields'),
+    province: find<HTMLSelectElement>(FIELD_IDS.province),
+    city: find<HTMLSelectElement>(FIELD_IDS.city),
+    district: find<HTMLSelectElement>(FIELD_IDS.district),
+    calibration: find<HTMLElement>('longitudeCalibration'),
+    caption: find<HTMLElement>('longitudeCaption'),
+    longitude: find<HTMLInputElement>('birthLongitude'),
+    coordinateNote: find<HTMLElement>('regionCoordinateNote'),
+    preview: find<HTMLElement>(FIELD_IDS.preview),
+    previewTitle: find<HTMLElement>('timePreviewTitle'),
+    previewClock: find<HTMLElement>('timePreviewClock'),
+    previewDetails: find<HTMLElement>('timePreviewDetails'),
+    previewWarning: find<HTMLElement>('timePreviewWarning'),
+  };
+}
+
+type FormElements = ReturnType<typeof findFormElements>;
+
+// One form on the page: its elements, the services, and the calendar the date is entered in.
+interface FormSession {
+  readonly el: FormElements;
+  readonly services: BirthTimeEditorServices;
+  readonly index: RegionIndex;
+  entry: CalendarKind;
+}
+
+const solarOn = (f: FormSession): boolean => f.el.solarTime.checked;
+const daylightOn = (f: FormSession): boolean => f.el.daylightSaving.checked;
+const chosenDistrict = (f: FormSession): BirthLocation | null => lookupDistrict(f.index, f.el.district.value);
+
+function optionList(
+  select: HTMLSelectElement,
+  entries: readonly { code: string; name: string }[],
+  placeholder?: string,
+  chosen?: string | null,
+): void {
+  select.replaceChildren();
+  const doc = select.ownerDocument;
+  const add = (value: string, text: string): void => {
+    select.append(optionElement(doc, text, value));
+  };
+  if (placeholder !== undefined) add('', placeholder);
+  for (const item of entries) add(String(item.code), item.name);
+  const wanted = chosen === undefined || chosen === null ? null : String(chosen);
+  if (wanted !== null && entries.some((item) => String(item.code) === wanted)) select.value = wanted;
+  else if (placeholder !== undefined) select.value = '';
+  else select.value = entries.length ? String(entries[0].code) : '';
+  select.disabled = entries.length === 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The Chinese-calendar fields. They are planned in full (every calendar call made) before any field is
+// written, so that a refused date leaves the fields as they were.
+
+interface LunarPlan {
+  year: number;
+  months: { code: string; name: string }[];
+  monthCode: string;
+  days: number;
+  day: number;
+}
+
+function planLunarFields(calendar: BirthFormCalendar, lunar: LunarDate): LunarPlan {
+  const months = calendar.monthsInYear(lunar.year);
+  const wantsLeap = lunar.isLeap === true && months.some((m) => m.month === Number(lunar.month) && m.isLeap);
+  const code = monthCode(Number(lunar.month), wantsLeap);
+  const entries = months.map((m) => ({ code: monthCode(m.month, m.isLeap), name: m.label }));
+  // A month number the list lacks falls to the first month, as the select itself would.
+  const chosen = entries.some((m) => m.code === code) ? code : entries[0]?.code ?? '';
+  const chosenMonth = parseMonthCode(chosen);
+  const days = calendar.lunarMonthDays(lunar.year, chosenMonth.month, chosenMonth.isLeap);
+  let day = Math.floor(Number(lunar.day));
+  if (!Number.isFinite(day) || day < 1) day = 1;
+  return { year: lunar.year, months: entries, monthCode: chosen, days, day: Math.min(day, days) };
+}
+
+function applyLunarPlan(f: FormSession, plan: LunarPlan): void {
+  const { el } = f;
+  el.lunarYear.value = String(plan.year);
+  optionList(el.lunarMonth, plan.months, undefined, plan.monthCode);
+  const days = Array.from({ length: plan.days }, (_, i) => ({ code: String(i + 1), name: lunarDayName(i + 1) }));
+  optionList(el.lunarDay, days, undefined, String(plan.day));
+  const off = f.entry !== 'lunar';
+  el.lunarYear.disabled = off;
+  el.lunarMonth.disabled = off;
+  el.lunarDay.disabled = off;
+}
+
+function lunarValue(el: FormElements): LunarDate {
+  const { month, isLeap } = parseMonthCode(el.lunarMonth.value);
+  return { year: Number(el.lunarYear.value), month, day: Number(el.lunarDay.value), isLeap };
+}
+
+function calendarVisibility(f: FormSession): void {
+  const { el } = f;
+  const lunar = f.entry === 'lunar';
+  el.solarCalendar.setAttribute('aria-pressed', String(!lunar));
+  el.lunarCalendar.setAttribute('aria-pressed', String(lunar));
+  el.solarDateField.hidden = lunar;
+  el.date.disabled = lunar;
+  el.lunarDateFields.hidden = !lunar;
+  el.lunarYear.disabled = !lunar;
+  el.lunarMonth.disabled = !lunar;
+  el.lunarDay.disabled = !lunar;
+  el.quickDigitsHint.textContent = `${lunar ? '农历' : '公历'}${TEXT.hintTail}${lunar ? TEXT.hintLeap : ''}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The quick digits, the longitude and the preview.
+
+// The quick digits carry hours and minutes only; a time entered with seconds keeps them in `birthTime`.
+const timeDigits = (el: FormElements): string => el.time.value.slice(0, 5).replace(':', '');
+
+function displayDigits(f: FormSession): string {
+  const { el } = f;
+  if (f.entry === 'solar') return el.date.value.replace(/-/g, '') + timeDigits(el);
+  const lunar = lunarValue(el);
+  return `${el.lunarYear.value}${pad2(lunar.month)}${pad2(lunar.day)}${timeDigits(el)}`;
+}
+
+function writeDigits(f: FormSession): void {
+  f.el.quickDigits.value = displayDigits(f);
+}
+
+function longitudeCaption(f: FormSession): void {
+  const { el } = f;
+  const known = chosenDistrict(f);
+  const solar = solarOn(f);
+  el.calibration.hidden = !solar;
+  const typed = el.longitude.value;
+  if (!known) el.caption.textContent = TEXT.captionNoDistrict;
+  else if (finiteLongitude(typed)) el.caption.textContent = `东经 ${Number(typed).toFixed(4)}°`;
+  else el.caption.textContent = TEXT.captionNoLongitude;
+  if (solar) el.coordinateNote.textContent = known && known.longitude === null ? TEXT.noteMissingCentre : TEXT.noteDefault;
+  else el.coordinateNote.textContent = TEXT.noteDaylightSaving;
+  el.longitude.disabled = !(known && solar);
+}
+
+// The district's longitude in the field, and the calibration opened when the table has none.
+function showDistrictLongitude(f: FormSession): void {
+  const known = chosenDistrict(f);
+  f.el.longitude.value = known && known.longitude !== null ? String(known.longitude) : '';
+  f.el.calibration.toggleAttribute('open', Boolean(known) && known!.longitude === null);
+}
+
+function readBirth(f: FormSession): BirthFormValue {
+  const { el } = f;
+  const digits = el.quickDigits.value;
+  if (!QUICK_DIGITS.test(digits)) fail(MSG.badDigits);
+  if (f.entry === 'lunar' && digits.slice(0, 8) !== displayDigits(f).slice(0, 8)) fail(MSG.lunarMissing);
+  const known = chosenDistrict(f);
+  let location: BirthLocation | null = known ? { ...known } : null;
+  if (known) {
+    const typed = el.longitude.value;
+    if (!finiteLongitude(typed)) {
+      if (solarOn(f)) fail(MSG.needLongitude);
+    } else if (known.longitude === null || Math.abs(Number(typed) - known.longitude) > LONGITUDE_EPSILON) {
+      location = { ...known, longitude: Number(typed), longitudeOverride: true };
+    }
+  }
+  const record = {
+    date: el.date.value,
+    time: el.time.value,
+    calendar: f.entry,
+    lunarBirth: f.entry === 'lunar' ? lunarValue(el) : null,
+    daylightSaving: daylightOn(f),
+    timeBasis: solarOn(f) ? 'solar' : 'standard',
+    location,
+  } as Omit<BirthInput, 'gender'> as BirthInput;
+  return normalizeBirthInput(f.services.calendar, f.index, record);
+}
+
+function markPending(el: FormElements, clock: string, details: string): void {
+  el.previewClock.textContent = clock;
+  el.previewDetails.textContent = details;
+  el.previewWarning.hidden = true;
+  el.preview.classList.add(PENDING);
+}
+
+const pendingTitle = (f: FormSession): string => (solarOn(f) ? TEXT.titleSolarPending : TEXT.titleStandardPending);
+
+function showResolved(f: FormSession, birth: BirthFormValue, resolved: ResolvedBirth): void {
+  const { el } = f;
+  const solar = solarOn(f);
+  const effective = resolved.effective;
+  el.previewTitle.textContent = solar ? TEXT.titleSolar : TEXT.titleStandard;
+  el.previewClock.textContent =
+    `${effective.date.replace(/-/g, '.')} ${solar ? effective.timeWithSeconds : effective.time} · ${resolved.hourName}`;
+  const details: string[] = [];
+  if (f.entry === 'lunar') details.push(`对应公历 ${birth.date} ${birth.time}`);
+  if (birth.daylightSaving) details.push(resolved.dst.description);
+  if (solar) details.push(`经度校正 ${signed(resolved.longitudeMinutes)} 分 · 均时差 ${signed(resolved.equationMinutes)} 分`);
+  el.previewDetails.textContent = details.length ? details.join(' · ') : TEXT.detailsPlain;
+  const warning = resolved.warning;
+  el.previewWarning.hidden = !warning;
+  el.previewWarning.textContent = warning ? warning.message : '';
+  el.preview.classList.remove(PENDING);
+}
+
+function refresh(f: FormSession): void {
+  const { el } = f;
+  el.locationFields.hidden = !(solarOn(f) || daylightOn(f));
+  longitudeCaption(f);
+  let birth: BirthFormValue;
+  let resolved: ResolvedBirth;
+  try {
+    birth = readBirth(f);
+    if (f.entry === 'lunar') el.date.value = birth.date;
+    resolved = f.services.solarTime.resolveBirth(birth as BirthInput);
+  } catch (err) {
+    el.previewTitle.textContent = pendingTitle(f);
+    const noPlace = (solarOn(f) || daylightOn(f)) && !chosenDistrict(f);
+    markPending(el, noPlace ? TEXT.clockNoPlace : TEXT.clockWaiting, messageOf(err));
+    return;
+  }
+  showResolved(f, birth, resolved);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Changes of the form.
+
+function applyQuickDigits(f: FormSession): void {
+  const { el } = f;
+  const digits = el.quickDigits.value;
+  if (QUICK_DIGITS.test(digits)) {
+    const hour = digits.length >= 10 ? digits.slice(8, 10) : '00';
+    const minute = digits.length === 12 ? digits.slice(10, 12) : '00';
+    el.time.value = `${hour}:${minute}`;
+    const [y, m, d] = [digits.slice(0, 4), digits.slice(4, 6), digits.slice(6, 8)];
+    if (f.entry === 'solar') {
+      el.date.value = `${y}-${m}-${d}`;
+    } else {
+      const lunar: LunarDate = { year: Number(y), month: Number(m), day: Number(d), isLeap: lunarValue(el).isLeap };
+      try {
+        f.services.calendar.toSolar(lunar);
+        applyLunarPlan(f, planLunarFields(f.services.calendar, lunar));
+      } catch (err) {
+        markPending(el, TEXT.clockLunarMissing, messageOf(err));
+        return;
+      }
+    }
+  }
+  refresh(f);
+}
+
+function setValue(f: FormSession, input: BirthInput): void {
+  const { el, index } = f;
+  f.entry = input.calendar === 'lunar' ? 'lunar' : 'solar';
+  el.date.value = input.date;
+  el.time.value = input.time;
+  applyLunarPlan(f, planLunarFields(f.services.calendar, input.lunarBirth ?? f.services.calendar.toLunar(input.date)));
+  calendarVisibility(f);
+  writeDigits(f);
+  el.solarTime.checked = input.timeBasis === 'solar';
+  el.daylightSaving.checked = input.daylightSaving === true;
+  const given: unknown = input.location;
+  const known = isRecord(given) ? lookupDistrict(index, given.code) : null;
+  optionList(el.province, f.services.regions, TEXT.provincePlaceholder, known?.provinceCode);
+  optionList(el.city, provinceCities(index, el.province.value), TEXT.cityPlaceholder, known?.cityCode);
+  optionList(el.district, cityDistricts(index, el.city.value), TEXT.districtPlaceholder, known?.code);
+  if (!known) el.longitude.value = '';
+  else if (isRecord(given) && given.longitudeOverride === true && finiteLongitude(given.longitude)) {
+    el.longitude.value = String(given.longitude);
+  } else el.longitude.value = known.longitude === null ? '' : String(known.longitude);
+  el.calibration.toggleAttribute('open', Boolean(known) && known!.longitude === null);
+  refresh(f);
+}
+
+function switchCalendar(f: FormSession, target: CalendarKind): void {
+  if (target === f.entry) return;
+  const { el } = f;
+  const { calendar } = f.services;
+  let day: string;
+  let plan: LunarPlan;
+  try {
+    day = f.entry === 'lunar' ? calendar.toSolar(lunarValue(el)) : el.date.value;
+    plan = planLunarFields(calendar, calendar.toLunar(day));
+  } catch (err) {
+    // The mode and the fields stay as they were.
+    el.previewDetails.textContent = messageOf(err);
+    return;
+  }
+  f.entry = target;
+  el.date.value = day;
+  applyLunarPlan(f, plan);
+  calendarVisibility(f);
+  writeDigits(f);
+  refresh(f);
+}
+
+function lunarFieldsChanged(f: FormSession): void {
+  try {
+    applyLunarPlan(f, planLunarFields(f.services.calendar, lunarValue(f.el)));
+  } catch (err) {
+    f.el.previewTitle.textContent = pendingTitle(f);
+    markPending(f.el, TEXT.clockBadLunarMonth, messageOf(err));
+    return;
+  }
+  writeDigits(f);
+  refresh(f);
+}
+
+function bindForm(f: FormSession): void {
+  const { el, index } = f;
+  const on = (target: EventTarget, type: string, handler: () => void): void => {
+    target.addEventListener(type, handler);
+  };
+  const digitsAndPreview = (): void => {
+    writeDigits(f);
+    refresh(f);
+  };
+  on(el.solarCalendar, 'click', () => switchCalendar(f, 'solar'));
+  on(el.lunarCalendar, 'click', () => switchCalendar(f, 'lunar'));
+  on(el.quickDigits, 'input', () => applyQuickDigits(f));
+  for (const field of [el.date, el.time]) on(field, 'change', digitsAndPreview);
+  on(el.lunarYear, 'change', () => lunarFieldsChanged(f));
+  on(el.lunarMonth, 'change', () => lunarFieldsChanged(f));
+  on(el.lunarDay, 'change', digitsAndPreview);
+  on(el.province, 'change', () => {
+    optionList(el.city, provinceCities(index, el.province.value), TEXT.cityPlaceholder, null);
+    optionList(el.district, [], TEXT.districtPlaceholder, null);
+    el.longitude.value = '';
+    refresh(f);
+  });
+  on(el.city, 'change', () => {
+    optionList(el.district, cityDistricts(index, el.city.value), TEXT.districtPlaceholder, null);
+    el.longitude.value = '';
+    refresh(f);
+  });
+  on(el.district, 'change', () => {
+    showDistrictLongitude(f);
+    refresh(f);
+  });
+  on(el.solarTime, 'change', () => refresh(f));
+  on(el.daylightSaving, 'change', () => refresh(f));
+  on(el.longitude, 'input', () => refresh(f));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The module over its services.
+
+export function createBirthTimeEditorModule(services: BirthTimeEditorServices): ChartBirthTimeEditorApi {
+  const index = indexRegions(services.regions);
 
   function normalizeInput<T extends BirthInput>(input: T): NormalizedBirthInput<T> {
-    const birth = calendar.normalizeBirth(input);
-    const timeBasis: TimeBasis = input.timeBasis === 'solar' ? 'solar' : 'standard';
-    const given: unknown = input.location;
-    const known = isRecord(given) ? lookupDistrict(given.code) : null;
-    let location: BirthLocation | null = known ? { ...known } : null;
-    if (known && isRecord(given) && given.longitudeOverride === true) {
-      if (!finiteLongitude(given.longitude)) fail(MSG.badCalibration);
-      location = { ...known, longitude: Number(given.longitude), longitudeOverride: true };
-    }
-    if ((timeBasis === 'solar' || birth.daylightSaving === true) && !location) fail(MSG.noDistrict);
-    if (timeBasis === 'solar' && !finiteLongitude(location!.longitude)) fail(MSG.noCoordinate);
-    return { ...birth, timeBasis, location, boundaryMinutes: 10 };
+    return normalizeBirthInput(services.calendar, index, input);
   }
 
   function create(options: BirthTimeEditorOptions | ParentNode = {}): BirthTimeEditor {
     const root: ParentNode =
       (options as ParentNode).querySelector ? (options as ParentNode) : ((options as BirthTimeEditorOptions).root ?? document);
-
-    const find = <E extends Element>(id: string): E => {
-      const el = root.querySelector(`#${id}`);
-      if (!el) throw new Error(`出生资料表单缺少元素：${id}`);
-      return el as E;
-    };
-    const el = {
-      solarCalendar: find<HTMLButtonElement>('solarCalendar'),
-      lunarCalendar: find<HTMLButtonElement>('lunarCalendar'),
-      quickDigits: find<HTMLInputElement>('quickDigits'),
-      quickDigitsHint: find<HTMLElement>('quickDigitsHint'),
-      lunarDateFields: find<HTMLElement>('lunarDateFields'),
-      lunarYear: find<HTMLInputElement>('birthLunarYear'),
-      lunarMonth: find<HTMLSelectElement>('birthLunarMonth'),
-      lunarDay: find<HTMLSelectElement>('birthLunarDay'),
-      solarDateField: find<HTMLElement>('solarDateField'),
-      date: find<HTMLInputElement>('birthDate'),
-      time: find<HTMLInputElement>('birthTime'),
-      daylightSaving: find<HTMLInputElement>('useDaylightSaving'),
-      solarTime: find<HTMLInputElement>('useSolarTime'),
-      locationFields: find<HTMLElement>('solarLocationFields'),
-      province: find<HTMLSelectElement>('birthProvince'),
-      city: find<HTMLSelectElement>('birthCity'),
-      district: find<HTMLSelectElement>('birthDistrict'),
-      calibration: find<HTMLElement>('longitudeCalibration'),
-      caption: find<HTMLElement>('longitudeCaption'),
-      longitude: find<HTMLInputElement>('birthLongitude'),
-      coordinateNote: find<HTMLElement>('regionCoordinateNote'),
-      preview: find<HTMLElement>('timePreview'),
-      previewTitle: find<HTMLElement>('timePreviewTitle'),
-      previewClock: find<HTMLElement>('timePreviewClock'),
-      previewDetails: find<HTMLElement>('timePreviewDetails'),
-      previewWarning: find<HTMLElement>('timePreviewWarning'),
-    };
-
-    let entry: CalendarKind = 'solar';
-
-    const solarOn = (): boolean => el.solarTime.checked;
-    const daylightOn = (): boolean => el.daylightSaving.checked;
-    const chosenDistrict = (): BirthLocation | null => lookupDistrict(el.district.value);
-
-    function optionList(
-      select: HTMLSelectElement,
-      entries: readonly { code: string; name: string }[],
-      placeholder?: string,
-      chosen?: string | null,
-    ): void {
-      select.replaceChildren();
-      const doc = select.ownerDocument;
-      const add = (value: string, text: string): void => {
-        const option = doc.createElement('option');
-        option.value = value;
-        option.textContent = text;
-        select.append(option);
-      };
-      if (placeholder !== undefined) add('', placeholder);
-      for (const item of entries) add(String(item.code), item.name);
-      const wanted = chosen === undefined || chosen === null ? null : String(chosen);
-      if (wanted !== null && entries.some((item) => String(item.code) === wanted)) select.value = wanted;
-      else if (placeholder !== undefined) select.value = '';
-      else select.value = entries.length ? String(entries[0].code) : '';
-      select.disabled = entries.length === 0;
-    }
-
-    // The Chinese-calendar fields are planned in full (every calendar call made) before any field is
-    // written, so that a refused date leaves the fields as they were.
-    interface LunarPlan {
-      year: number;
-      months: { code: string; name: string }[];
-      monthCode: string;
-      days: number;
-      day: number;
-    }
-
-    function planLunarFields(lunar: LunarDate): LunarPlan {
-      const months = calendar.monthsInYear(lunar.year);
-      const wantsLeap = lunar.isLeap === true && months.some((m) => m.month === Number(lunar.month) && m.isLeap);
-      const code = monthCode(Number(lunar.month), wantsLeap);
-      const entries = months.map((m) => ({ code: monthCode(m.month, m.isLeap), name: m.label }));
-      // A month number the list lacks falls to the first month, as the select itself would.
-      const chosen = entries.some((m) => m.code === code) ? code : entries[0]?.code ?? '';
-      const [monthText, leapText] = chosen.split('-');
-      const days = calendar.lunarMonthDays(lunar.year, Number(monthText), leapText === 'leap');
-      let day = Math.floor(Number(lunar.day));
-      if (!Number.isFinite(day) || day < 1) day = 1;
-      return { year: lunar.year, months: entries, monthCode: chosen, days, day: Math.min(day, days) };
-    }
-
-    function applyLunarPlan(plan: LunarPlan): void {
-      el.lunarYear.value = String(plan.year);
-      optionList(el.lunarMonth, plan.months, undefined, plan.monthCode);
-      const days = Array.from({ length: plan.days }, (_, i) => ({ code: String(i + 1), name: lunarDayName(i + 1) }));
-      optionList(el.lunarDay, days, undefined, String(plan.day));
-      const off = entry !== 'lunar';
-      el.lunarYear.disabled = off;
-      el.lunarMonth.disabled = off;
-      el.lunarDay.disabled = off;
-    }
-
-    function updateLunarFields(lunar: LunarDate): void {
-      applyLunarPlan(planLunarFields(lunar));
-    }
-
-    function calendarVisibility(): void {
-      const lunar = entry === 'lunar';
-      el.solarCalendar.setAttribute('aria-pressed', String(!lunar));
-      el.lunarCalendar.setAttribute('aria-pressed', String(lunar));
-      el.solarDateField.hidden = lunar;
-      el.date.disabled = lunar;
-      el.lunarDateFields.hidden = !lunar;
-      el.lunarYear.disabled = !lunar;
-      el.lunarMonth.disabled = !lunar;
-      el.lunarDay.disabled = !lunar;
-      el.quickDigitsHint.textContent = `${lunar ? '农历' : '公历'}${TEXT.hintTail}${lunar ? TEXT.hintLeap : ''}`;
-    }
-
-    function lunarValue(): LunarDate {
-      const code = el.lunarMonth.value;
-      return {
-        year: Number(el.lunarYear.value),
-        month: Number(code.split('-')[0]),
-        day: Number(el.lunarDay.value),
-        isLeap: code.endsWith(LEAP_SUFFIX),
-      };
-    }
-
-    // The quick digits carry hours and minutes only; a time entered with seconds keeps them in `birthTime`.
-    const timeDigits = (): string => el.time.value.slice(0, 5).replace(':', '');
-
-    function displayDigits(): string {
-      if (entry === 'solar') return el.date.value.replace(/-/g, '') + timeDigits();
-      const lunar = lunarValue();
-      return `${el.lunarYear.value}${pad2(lunar.month)}${pad2(lunar.day)}${timeDigits()}`;
-    }
-
-    function writeDigits(): void {
-      el.quickDigits.value = displayDigits();
-    }
-
-    function longitudeCaption(): void {
-      const known = chosenDistrict();
-      const solar = solarOn();
-      el.calibration.hidden = !solar;
-      const typed = el.longitude.value;
-      if (!known) el.caption.textContent = TEXT.captionNoDistrict;
-      else if (finiteLongitude(typed)) el.caption.textContent = `东经 ${Number(typed).toFixed(4)}°`;
-      else el.caption.textContent = TEXT.captionNoLongitude;
-      if (solar) el.coordinateNote.textContent = known && known.longitude === null ? TEXT.noteMissingCentre : TEXT.noteDefault;
-      else el.coordinateNote.textContent = TEXT.noteDaylightSaving;
-      el.longitude.disabled = !(known && solar);
-    }
-
-    function readBirth(): BirthFormValue {
-      const digits = el.quickDigits.value;
-      if (!QUICK_DIGITS.test(digits)) fail(MSG.badDigits);
-      if (entry === 'lunar' && digits.slice(0, 8) !== displayDigits().slice(0, 8)) fail(MSG.lunarMissing);
-      const known = chosenDistrict();
-      let location: BirthLocation | null = known ? { ...known } : null;
-      if (known) {
-        const typed = el.longitude.value;
-        if (!finiteLongitude(typed)) {
-          if (solarOn()) fail(MSG.needLongitude);
-        } else if (known.longitude === null || Math.abs(Number(typed) - known.longitude) > LONGITUDE_EPSILON) {
-          location = { ...known, longitude: Number(typed), longitudeOverride: true };
-        }
-      }
-      const record = {
-        date: el.date.value,
-        time: el.time.value,
-        calendar: entry,
-        lunarBirth: entry === 'lunar' ? lunarValue() : null,
-        daylightSaving: daylightOn(),
-        timeBasis: solarOn() ? 'solar' : 'standard',
-        location,
-      } as Omit<BirthInput, 'gender'> as BirthInput;
-      return normalizeInput(record);
-    }
-
-    function markPending(clock: string, details: string): void {
-      el.previewClock.textContent = clock;
-      el.previewDetails.textContent = details;
-      el.previewWarning.hidden = true;
-      el.preview.classList.add(PENDING);
-    }
-
-    function refresh(): void {
-      const solar = solarOn();
-      el.locationFields.hidden = !(solar || daylightOn());
-      longitudeCaption();
-      let birth: BirthFormValue;
-      let resolved: ResolvedBirth;
-      try {
-        birth = readBirth();
-        if (entry === 'lunar') el.date.value = birth.date;
-        resolved = solarTime.resolveBirth(birth as BirthInput);
-      } catch (err) {
-        el.previewTitle.textContent = solar ? TEXT.titleSolarPending : TEXT.titleStandardPending;
-        const noPlace = (solar || daylightOn()) && !chosenDistrict();
-        markPending(noPlace ? TEXT.clockNoPlace : TEXT.clockWaiting, messageOf(err));
-        return;
-      }
-      const effective = resolved.effective;
-      el.previewTitle.textContent = solar ? TEXT.titleSolar : TEXT.titleStandard;
-      el.previewClock.textContent =
-        `${effective.date.replace(/-/g, '.')} ${solar ? effective.timeWithSeconds : effective.time} · ${resolved.hourName}`;
-      const details: string[] = [];
-      if (entry === 'lunar') details.push(`对应公历 ${birth.date} ${birth.time}`);
-      if (birth.daylightSaving) details.push(resolved.dst.description);
-      if (solar) details.push(`经度校正 ${signed(resolved.longitudeMinutes)} 分 · 均时差 ${signed(resolved.equationMinutes)} 分`);
-      el.previewDetails.textContent = details.length ? details.join(' · ') : TEXT.detailsPlain;
-      const warning = resolved.warning;
-      el.previewWarning.hidden = !warning;
-      el.previewWarning.textContent = warning ? warning.message : '';
-      el.preview.classList.remove(PENDING);
-    }
-
-    function applyQuickDigits(): void {
-      const digits = el.quickDigits.value;
-      if (QUICK_DIGITS.test(digits)) {
-        const hour = digits.length >= 10 ? digits.slice(8, 10) : '00';
-        const minute = digits.length === 12 ? digits.slice(10, 12) : '00';
-        el.time.value = `${hour}:${minute}`;
-        const [y, m, d] = [digits.slice(0, 4), digits.slice(4, 6), digits.slice(6, 8)];
-        if (entry === 'solar') {
-          el.date.value = `${y}-${m}-${d}`;
-        } else {
-          const lunar: LunarDate = { year: Number(y), month: Number(m), day: Number(d), isLeap: lunarValue().isLeap };
-          try {
-            calendar.toSolar(lunar);
-            applyLunarPlan(planLunarFields(lunar));
-          } catch (err) {
-            markPending(TEXT.clockLunarMissing, messageOf(err));
-            return;
-          }
-        }
-      }
-      refresh();
-    }
-
-    function provinceCities(code: string): { code: string; name: string }[] {
-      return [...(provinceIndex.get(code)?.cities ?? [])];
-    }
-
-    function cityDistricts(code: string): { code: string; name: string }[] {
-      return [...(cityIndex.get(code)?.districts ?? [])];
-    }
-
-    function setValue(input: BirthInput): void {
-      entry = input.calendar === 'lunar' ? 'lunar' : 'solar';
-      el.date.value = input.date;
-      el.time.value = input.time;
-      updateLunarFields(input.lunarBirth ?? calendar.toLunar(input.date));
-      calendarVisibility();
-      writeDigits();
-      el.solarTime.checked = input.timeBasis === 'solar';
-      el.daylightSaving.checked = input.daylightSaving === true;
-      const given: unknown = input.location;
-      const known = isRecord(given) ? lookupDistrict(given.code) : null;
-      optionList(el.province, regions, TEXT.provincePlaceholder, known?.provinceCode);
-      optionList(el.city, provinceCities(el.province.value), TEXT.cityPlaceholder, known?.cityCode);
-      optionList(el.district, cityDistricts(el.city.value), TEXT.districtPlaceholder, known?.code);
-      if (!known) el.longitude.value = '';
-      else if (isRecord(given) && given.longitudeOverride === true && finiteLongitude(given.longitude)) {
-        el.longitude.value = String(given.longitude);
-      } else el.longitude.value = known.longitude === null ? '' : String(known.longitude);
-      el.calibration.toggleAttribute('open', Boolean(known) && known!.longitude === null);
-      refresh();
-    }
-
-    function switchCalendar(target: CalendarKind): void {
-      if (target === entry) return;
-      let day: string;
-      let plan: LunarPlan;
-      try {
-        day = entry === 'lunar' ? calendar.toSolar(lunarValue()) : el.date.value;
-        plan = planLunarFields(calendar.toLunar(day));
-      } catch (err) {
-        // The mode and the fields stay as they were.
-        el.previewDetails.textContent = messageOf(err);
-        return;
-      }
-      entry = target;
-      el.date.value = day;
-      applyLunarPlan(plan);
-      calendarVisibility();
-      writeDigits();
-      refresh();
-    }
-
-    function lunarFieldsChanged(): void {
-      try {
-        updateLunarFields(lunarValue());
-      } catch (err) {
-        el.previewTitle.textContent = solarOn() ? TEXT.titleSolarPending : TEXT.titleStandardPending;
-        markPending(TEXT.clockBadLunarMonth, messageOf(err));
-        return;
-      }
-      writeDigits();
-      refresh();
-    }
-
-    const on = (target: EventTarget, type: string, handler: () => void): void => {
-      target.addEventListener(type, handler);
-    };
-    on(el.solarCalendar, 'click', () => switchCalendar('solar'));
-    on(el.lunarCalendar, 'click', () => switchCalendar('lunar'));
-    on(el.quickDigits, 'input', applyQuickDigits);
-    for (const field of [el.date, el.time]) {
-      on(field, 'change', () => {
-        writeDigits();
-        refresh();
-      });
-    }
-    on(el.lunarYear, 'change', lunarFieldsChanged);
-    on(el.lunarMonth, 'change', lunarFieldsChanged);
-    on(el.lunarDay, 'change', () => {
-      writeDigits();
-      refresh();
+    const f: FormSession = { el: findFormElements(root), services, index, entry: 'solar' };
+    bindForm(f);
+    const read = (): BirthFormValue => readBirth(f);
+    return Object.freeze({
+      setValue: (input: BirthInput) => setValue(f, input),
+      readBirth: read,
+      getValue: read,
+      refresh: () => refresh(f),
     });
-    on(el.province, 'change', () => {
-      optionList(el.city, provinceCities(el.province.value), TEXT.cityPlaceholder, null);
-      optionList(el.district, [], TEXT.districtPlaceholder, null);
-      el.longitude.value = '';
-      refresh();
-    });
-    on(el.city, 'change', () => {
-      optionList(el.district, cityDistricts(el.city.value), TEXT.districtPlaceholder, null);
-      el.longitude.value = '';
-      refresh();
-    });
-    on(el.district, 'change', () => {
-      const known = chosenDistrict();
-      el.longitude.value = known && known.longitude !== null ? String(known.longitude) : '';
-      el.calibration.toggleAttribute('open', Boolean(known) && known!.longitude === null);
-      refresh();
-    });
-    on(el.solarTime, 'change', refresh);
-    on(el.daylightSaving, 'change', refresh);
-    on(el.longitude, 'input', refresh);
-
-    return Object.freeze({ setValue, readBirth, getValue: readBirth, refresh });
   }
 
   return Object.freeze({ create, normalizeInput, placeName });

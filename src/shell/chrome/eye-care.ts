@@ -1,6 +1,6 @@
 // Eye care: a warm low-blue wash over the page, one stored switch marked on the root (class `eye-care` and
 // `data-eye-care`) so the style sheets and the particle background can follow it.
-import { localStore, readPreference, writePreference, type PreferenceStore } from './preferences';
+import { bindStoredSwitch, localStore, type PreferenceStore } from './preferences';
 
 export const EYE_CARE_KEY = 'teaching_eye_care_mode';
 const CLASS = 'eye-care';
@@ -30,15 +30,12 @@ export function create(options: EyeCareOptions = {}): ChartEyeCareApi {
   }
 
   function init(): void {
-    apply(readPreference(store, EYE_CARE_KEY) === '1');
-    const toggle = doc.getElementById('eyeCareToggle');
-    if (!toggle || toggle === bound) return;
-    bound = toggle;
-    toggle.addEventListener('click', () => {
-      // The root's mark is the truth: another tab or module may have changed it since start.
-      const on = !root.classList.contains(CLASS);
-      writePreference(store, EYE_CARE_KEY, on ? '1' : '0');
-      apply(on);
+    // The root's mark is the truth: another tab or module may have changed it since start.
+    bound = bindStoredSwitch(doc.getElementById('eyeCareToggle'), bound, {
+      store,
+      key: EYE_CARE_KEY,
+      isOn: () => root.classList.contains(CLASS),
+      show: apply,
     });
   }
 

@@ -44,83 +44,152 @@ export interface ChartHeaderApi {
   items(): HTMLElement[];
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Entries
+
+// The look and role of a menu item; the icon when the entry has one.
+function decorate(control: Element): void {
+  control.classList.add('header-menu-item');
+  control.setAttribute('role', 'menuitem');
+  control.removeAttribute('data-mobile-label');
+  const drawing = control.id ? ICONS[control.id] : undefined;
+  if (drawing) (control as HTMLElement).style.setProperty('--header-item-icon', iconUrl(drawing));
+}
+
+// Moves the control of that id into the destination, once, and makes it a menu item.
+function moveInto(doc: Document, id: string, destination: Element | null): void {
+  const control = doc.getElementById(id);
+  if (!control || !destination || control.parentElement === destination) return;
+  destination.append(control);
+  decorate(control);
+}
+
+// Rendered: no hidden or undisplayed element between the entry and the menu.
+function rendered(el: HTMLElement, stop: Element, view: Window | null): boolean {
+  for (let node: Element | null = el; node && node !== stop; node = node.parentElement) {
+    if ((node as HTMLElement).hidden) return false;
+    const style = view?.getComputedStyle(node);
+    if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
+  }
+  return true;
+}
+
+function menuItems(box: HTMLElement, view: Window | null): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(ENTRY)).filter((el) => !(el as HTMLButtonElement).disabled && rendered(el, box, view));
+}
+
+// The entry the arrow, Home and End keys move to from entry `at` (-1 for none) of `count`.
+function nextIndex(key: string, at: number, count: number): number {
+  const last = count - 1;
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  if (key === 'ArrowDown') return at < 0 || at === last ? 0 : at + 1;
+  return at <= 0 ? last : at - 1;
+}
+
+function focusQuietly(el: HTMLElement | null | undefined): void {
+  el?.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Placement on narrow screens
+
+function clearPlacement(box: HTMLElement | null): void {
+  if (box) for (const name of PLACEMENT_PROPS) box.style.removeProperty(name);
+}
+
+// Fixed under the trigger, inside the visual viewport; false when the trigger has left the viewport.
+function placeUnder(box: HTMLElement, button: HTMLElement, view: Window): boolean {
+  // The visual viewport shrinks under an on-screen keyboard; the window's height does not.
+  const height = view.visualViewport?.height ?? view.innerHeight;
+  const anchor = button.getBoundingClientRect();
+  if (anchor.bottom <= 0 || anchor.top >= height) return false;
+  const top = Math.min(Math.max(anchor.bottom + 6, 8), height - 48);
+  box.style.setProperty('position', 'fixed');
+  box.style.setProperty('top', `${top}px`);
+  box.style.setProperty('right', '10px');
+  box.style.setProperty('left', 'auto');
+  box.style.setProperty('max-height', `${Math.max(0, height - top - 10)}px`);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Gathering the controls
+
+// The skin component may add its button to the action block after start; move it (and the theme switch
+// right after it) the first time it shows up.
+function moveSkins(doc: Document, actions: Element | null, destination: Element | null): void {
+  const moveBoth = (): void => {
+    moveInto(doc, 'openChartSkins', destination);
+    moveInto(doc, 'themeToggle', destination);
+  };
+  if (doc.getElementById('openChartSkins')) {
+    moveBoth();
+    return;
+  }
+  const view = doc.defaultView;
+  if (!actions || !view?.MutationObserver) return;
+  const watcher = new view.MutationObserver(() => {
+    if (!doc.getElementById('openChartSkins')) return;
+    watcher.disconnect();
+    moveBoth();
+  });
+  watcher.observe(actions, { childList: true });
+}
+
+function gatherControls(doc: Document, box: HTMLElement): void {
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  const bar = doc.querySelector<HTMLElement>('.tools-bar');
+  const toolRow = bar?.querySelector('.tool-buttons') ?? doc.querySelector('.tool-buttons');
+  const toolDest = byId('headerToolActions');
+  if (toolRow && toolDest) toolDest.append(toolRow);
+  if (bar) bar.hidden = true;
+
+  const main = byId('headerMainActions');
+  moveInto(doc, 'baziMode', main);
+  moveInto(doc, 'baziPalaces', main);
+  const modeSwitch = byId('chartModeSwitch');
+  if (modeSwitch && !Array.from(modeSwitch.querySelectorAll('button')).some((b) => !b.hidden)) modeSwitch.hidden = true;
+
+  moveInto(doc, 'saveRecord', byId('headerRecordActions'));
+  const baziTools = byId('baziTools');
+  const baziDest = byId('headerBaziActions');
+  if (baziTools && baziDest) baziDest.append(baziTools);
+
+  // The action block moves first, so the theme switch is in the menu with or without a skin component.
+  const actions = doc.querySelector('.tool-actions');
+  const appearance = byId('headerAppearanceActions');
+  if (actions && appearance) appearance.append(actions);
+  moveSkins(doc, actions, appearance);
+
+  for (const entry of Array.from(box.querySelectorAll(ENTRY))) decorate(entry);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The menu
+
 export function create(options: HeaderOptions = {}): ChartHeaderApi {
   const doc = options.document ?? document;
   const view = doc.defaultView;
-  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   let started = false;
   // Held from start: the trigger and the menu never move, and a second page module must not reach them.
   let heldTrigger: HTMLElement | null = null;
   let heldMenu: HTMLElement | null = null;
 
-  const trigger = (): HTMLElement | null => heldTrigger ?? byId('openHeaderSettings');
-  const menu = (): HTMLElement | null => heldMenu ?? byId('headerSettingsMenu');
-
-  function decorate(control: Element): void {
-    control.classList.add('header-menu-item');
-    control.setAttribute('role', 'menuitem');
-    control.removeAttribute('data-mobile-label');
-    const drawing = control.id ? ICONS[control.id] : undefined;
-    if (drawing) (control as HTMLElement).style.setProperty('--header-item-icon', iconUrl(drawing));
-  }
-
-  function move(id: string, destination: Element | null): void {
-    const control = byId(id);
-    if (!control || !destination || control.parentElement === destination) return;
-    destination.append(control);
-    decorate(control);
-  }
-
-  // Rendered: no hidden or undisplayed element between the entry and the menu.
-  function rendered(el: HTMLElement, stop: Element): boolean {
-    for (let node: Element | null = el; node && node !== stop; node = node.parentElement) {
-      if ((node as HTMLElement).hidden) return false;
-      const style = view?.getComputedStyle(node);
-      if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
-    }
-    return true;
-  }
-
-  function items(): HTMLElement[] {
+  const trigger = (): HTMLElement | null => heldTrigger ?? doc.getElementById('openHeaderSettings');
+  const menu = (): HTMLElement | null => heldMenu ?? doc.getElementById('headerSettingsMenu');
+  const items = (): HTMLElement[] => {
     const box = menu();
-    if (!box) return [];
-    return Array.from(box.querySelectorAll<HTMLElement>(ENTRY)).filter(
-      (el) => !(el as HTMLButtonElement).disabled && rendered(el, box),
-    );
-  }
-
+    return box ? menuItems(box, view) : [];
+  };
   const isOpen = (): boolean => Boolean(menu() && !menu()!.hidden);
-
-  function clearPlacement(): void {
-    const box = menu();
-    if (box) for (const name of PLACEMENT_PROPS) box.style.removeProperty(name);
-  }
 
   function positionMenu(): void {
     const box = menu();
     const button = trigger();
     if (!box || !button || box.hidden || !view) return;
-    if (view.innerWidth > WIDE_PLACEMENT) {
-      clearPlacement();
-      return;
-    }
-    // The visual viewport shrinks under an on-screen keyboard; the window's height does not.
-    const height = view.visualViewport?.height ?? view.innerHeight;
-    const anchor = button.getBoundingClientRect();
-    if (anchor.bottom <= 0 || anchor.top >= height) {
-      setOpen(false);
-      return;
-    }
-    const top = Math.min(Math.max(anchor.bottom + 6, 8), height - 48);
-    box.style.setProperty('position', 'fixed');
-    box.style.setProperty('top', `${top}px`);
-    box.style.setProperty('right', '10px');
-    box.style.setProperty('left', 'auto');
-    box.style.setProperty('max-height', `${Math.max(0, height - top - 10)}px`);
-  }
-
-  function focusQuietly(el: HTMLElement | null | undefined): void {
-    el?.focus({ preventScroll: true });
+    if (view.innerWidth > WIDE_PLACEMENT) clearPlacement(box);
+    else if (!placeUnder(box, button, view)) setOpen(false);
   }
 
   function setOpen(open: boolean, focus = false): void {
@@ -130,7 +199,7 @@ export function create(options: HeaderOptions = {}): ChartHeaderApi {
     box.hidden = !open;
     button.setAttribute('aria-expanded', open ? 'true' : 'false');
     if (open) positionMenu();
-    else clearPlacement();
+    else clearPlacement(box);
     if (!focus) return;
     if (open) focusQuietly(items()[0]);
     else focusQuietly(button);
@@ -152,14 +221,7 @@ export function create(options: HeaderOptions = {}): ChartHeaderApi {
     const list = items();
     if (!list.length) return;
     event.preventDefault();
-    const at = list.indexOf(doc.activeElement as HTMLElement);
-    const last = list.length - 1;
-    let next: number;
-    if (event.key === 'Home') next = 0;
-    else if (event.key === 'End') next = last;
-    else if (event.key === 'ArrowDown') next = at < 0 || at === last ? 0 : at + 1;
-    else next = at <= 0 ? last : at - 1;
-    focusQuietly(list[next]);
+    focusQuietly(list[nextIndex(event.key, list.indexOf(doc.activeElement as HTMLElement), list.length)]);
   }
 
   function onTriggerKey(event: KeyboardEvent): void {
@@ -200,26 +262,6 @@ export function create(options: HeaderOptions = {}): ChartHeaderApi {
     view?.visualViewport?.addEventListener('resize', positionMenu);
   }
 
-  // The skin component may add its button to the action block after start; move it (and the theme switch
-  // right after it) the first time it shows up.
-  function moveSkins(actions: Element | null, destination: Element | null): void {
-    const moveBoth = (): void => {
-      move('openChartSkins', destination);
-      move('themeToggle', destination);
-    };
-    if (byId('openChartSkins')) {
-      moveBoth();
-      return;
-    }
-    if (!actions || !view?.MutationObserver) return;
-    const watcher = new view.MutationObserver(() => {
-      if (!byId('openChartSkins')) return;
-      watcher.disconnect();
-      moveBoth();
-    });
-    watcher.observe(actions, { childList: true });
-  }
-
   function init(): void {
     const box = menu();
     const button = trigger();
@@ -227,34 +269,12 @@ export function create(options: HeaderOptions = {}): ChartHeaderApi {
     started = true;
     heldTrigger = button;
     heldMenu = box;
-    const bar = doc.querySelector<HTMLElement>('.tools-bar');
-    const toolRow = bar?.querySelector('.tool-buttons') ?? doc.querySelector('.tool-buttons');
-    const toolDest = byId('headerToolActions');
-    if (toolRow && toolDest) toolDest.append(toolRow);
-    if (bar) bar.hidden = true;
-
-    const main = byId('headerMainActions');
-    move('baziMode', main);
-    move('baziPalaces', main);
-    const modeSwitch = byId('chartModeSwitch');
-    if (modeSwitch && !Array.from(modeSwitch.querySelectorAll('button')).some((b) => !b.hidden)) modeSwitch.hidden = true;
-
-    move('saveRecord', byId('headerRecordActions'));
-    const baziTools = byId('baziTools');
-    const baziDest = byId('headerBaziActions');
-    if (baziTools && baziDest) baziDest.append(baziTools);
-
-    // The action block moves first, so the theme switch is in the menu with or without a skin component.
-    const actions = doc.querySelector('.tool-actions');
-    const appearance = byId('headerAppearanceActions');
-    if (actions && appearance) appearance.append(actions);
-    moveSkins(actions, appearance);
-
-    for (const entry of Array.from(box.querySelectorAll(ENTRY))) decorate(entry);
+    gatherControls(doc, box);
     bind(box, button);
     doc.documentElement.classList.add('header-menu-ready');
   }
 
+  const move = (id: string, destination: Element | null): void => moveInto(doc, id, destination);
   return Object.freeze({ init, decorate, move, positionMenu, setOpen, isOpen, items });
 }
 

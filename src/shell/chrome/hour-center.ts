@@ -2,7 +2,7 @@
 // moves into a host that is a direct child of the chart stage, so the renderer can rebuild its grid without
 // taking the time controls with it; the host is then placed over the centre block at every change of the page,
 // folded into one move per animation frame. Also keeps the stored switch that hides the centre.
-import { localStore, readPreference, writePreference, type PreferenceStore } from './preferences';
+import { bindStoredSwitch, localStore, type PreferenceStore } from './preferences';
 
 export const HIDE_CENTER_KEY = 'velmora_hide_center_v1';
 const HIDDEN_CLASS = 'hide-center-hour';
@@ -113,14 +113,11 @@ export function create(options: HourCenterOptions = {}): ChartHourCenterApi {
   }
 
   function initToggle(): void {
-    applyHidden(readPreference(store, HIDE_CENTER_KEY) === '1');
-    const toggle = doc.getElementById('toggleCenterHour');
-    if (!toggle || toggle === toggleBound) return;
-    toggleBound = toggle;
-    toggle.addEventListener('click', () => {
-      const hidden = !root.classList.contains(HIDDEN_CLASS);
-      writePreference(store, HIDE_CENTER_KEY, hidden ? '1' : '0');
-      applyHidden(hidden);
+    toggleBound = bindStoredSwitch(doc.getElementById('toggleCenterHour'), toggleBound, {
+      store,
+      key: HIDE_CENTER_KEY,
+      isOn: () => root.classList.contains(HIDDEN_CLASS),
+      show: applyHidden,
     });
   }
 

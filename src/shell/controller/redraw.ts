@@ -1,15 +1,18 @@
-// The page texts and control states of the redraw: header, centre almanac, time summary, tool switches and
-// the context hint. Each element is looked up by id and skipped when the page lacks it.
-import type { ChartState } from '../../board/types';
+// The one redraw of the controller, and the page texts and control states it writes: header, centre almanac,
+// time summary, tool switches and the context hint. Each element is looked up by id and skipped when the page
+// lacks it. Every change of the chart state ends here.
 import type { BirthInput } from '../../chart-model/types';
-import type { BirthTimeInfo } from '../types';
+import { EVENTS, PAGE_IDS } from '../../shared/page-names';
+import type { BirthTimeInfo, ReadonlyChartState } from '../types';
 import { lunarDayName } from '../../chart-model/birth-form/form';
-import { BODY_MASTER, LIFE_MASTER, almanacText, contextHint, lunarMonthName, signedMinutes } from './state';
+import { announce, find, getPeriod, stepsFor, type ControllerContext } from './context';
+import { BODY_MASTER, LIFE_MASTER, almanacText, contextHint, lunarMonthName, relocateTaiji, signedMinutes } from './state';
+import type { Transition } from './transitions';
 
 export type Lookup = (id: string) => HTMLElement | null;
 
 export interface PageView {
-  state: ChartState;
+  state: ReadonlyChartState;
   input: BirthInput | null;
   info: BirthTimeInfo | null;
   shared: boolean;
@@ -18,6 +21,7 @@ export interface PageView {
 }
 
 const THEME_COLOR = { dark: '#121e2c', light: '#e8eef5' } as const;
+const TOOL_PANELS = new Set(['sihuaPanel', 'heluoPanel']);
 const PILLAR_LABELS = ['年', '月', '日', '时'];
 const PERIOD_MUTAGENS_ON = '关闭大运、流年四化';
 const PERIOD_MUTAGENS_OFF = '显示生年、大运、流年四化；流年随年份选择显示';
@@ -120,30 +124,69 @@ export function writePage(view: PageView, find: Lookup, scope: ParentNode, root:
     summaryEl.hidden = !summary;
   }
 
-  const prev = find('previousHour') as HTMLButtonElement | null;
-  const next = find('nextHour') as HTMLButtonElement | null;
+  const prev = find(PAGE_IDS.previousHour) as HTMLButtonElement | null;
+  const next = find(PAGE_IDS.nextHour) as HTMLButtonElement | null;
   if (prev) prev.disabled = shared || !view.canStep(-1);
   if (next) next.disabled = shared || !view.canStep(1);
   const notice = find('shareNotice');
   if (notice) notice.hidden = !shared;
 
-  const pick = find('taijiPick');
+  const pick = find(PAGE_IDS.taijiPick);
   setPressed(pick, state.taiji.active || state.taijiPicking);
   setText(pick, state.taijiPicking ? '选宫立极' : '立太极');
-  const allStars = find('toggleAllStars');
+  const allStars = find(PAGE_IDS.toggleAllStars);
   setPressed(allStars, state.allStars);
   setText(allStars, state.allStars ? '核心星曜' : '全部星曜');
   scope.querySelectorAll<HTMLElement>('[data-combine]').forEach((button) => {
     setPressed(button, (state.combineTypes as string[]).includes(button.dataset.combine ?? ''));
   });
-  const mutagens = find('togglePeriodMutagens');
+  const mutagens = find(PAGE_IDS.togglePeriodMutagens);
   setPressed(mutagens, state.periodMutagens);
   mutagens?.setAttribute('title', state.periodMutagens ? PERIOD_MUTAGENS_ON : PERIOD_MUTAGENS_OFF);
-  setPressed(find('toggleChildhoodLimit'), state.childhoodLimit);
-  const theme = find('themeToggle');
+  setPressed(find(PAGE_IDS.toggleChildhoodLimit), state.childhoodLimit);
+  const theme = find(PAGE_IDS.themeToggle);
   const word = state.theme === 'dark' ? '日间' : '夜间';
   setText(theme, word);
   theme?.setAttribute('aria-label', `切换${word}模式`);
 
   setText(find('contextHint'), contextHint(state));
+}
+
+// The tai-chi follows the period first; the page texts, then (with a chart) the tool row's fit, the board,
+// the rails, the case notes, the BaZi board and an open tool panel; last the period is announced.
+export function redraw(ctx: ControllerContext): void {
+  const { state, hooks } = ctx;
+  relocateTaiji(state, ctx.months);
+  const trial = stepsFor(ctx);
+  writePage(
+    {
+      state,
+      input: ctx.input,
+      info: ctx.birthTimeInfo,
+      shared: ctx.shared,
+      canStep: (direction) => (direction < 0 ? trial.prev : trial.next) !== null,
+      placeName: (location) => ctx.services.placeName(location),
+    },
+    (id) => find(ctx, id),
+    ctx.root,
+    ctx.doc,
+  );
+  if (state.model) {
+    hooks.fitToolButtons?.();
+    ctx.renderer?.render(state);
+    hooks.renderPeriods?.();
+    hooks.notes?.render();
+    if (hooks.bazi) {
+      hooks.bazi.setPeriod(getPeriod(ctx));
+      hooks.bazi.render();
+    }
+    if (ctx.activeSheet && TOOL_PANELS.has(ctx.activeSheet)) hooks.renderToolControls?.();
+  }
+  announce(ctx, EVENTS.chartPeriod, getPeriod(ctx));
+}
+
+// One named transition, then the redraw.
+export function apply<P>(ctx: ControllerContext, transition: Transition<P>, payload: P): void {
+  transition(ctx.state, payload);
+  redraw(ctx);
 }

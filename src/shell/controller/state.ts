@@ -1,8 +1,9 @@
 // The chart state of the page and what is derived from it alone: the start values, the period queries, the
 // tai-chi anchor, the context hint and the header's almanac texts. Pure functions over the state; the
 // controller owns the one state record and calls these.
-import type { ChartState, HeluoKey, TaijiState } from '../../board/types';
+import type { ChartState } from '../../board/types';
 import { BRANCHES, ROLES, ROLE_SHORT, TYPES, fixIndex, getChildhoodPeriod, roleIndex } from '../../chart-model/analysis-core';
+import { HELUO_GROUPS, LUNAR_MONTH_NAMES } from '../../chart-model/vocabulary';
 import type {
   ChartAnalysisModel,
   ChildhoodPeriod,
@@ -12,24 +13,10 @@ import type {
   MonthPeriod,
   TransformType,
 } from '../../chart-model/types';
+import type { ReadonlyChartState } from '../types';
 
-// He-Luo groups in display order: the River Chart groups, then the Luo Writing groups.
-export const HELUO: readonly { key: HeluoKey; name: string }[] = Object.freeze([
-  { key: 'hetu_1_6', name: '一六共宗' },
-  { key: 'hetu_2_7', name: '二七同道' },
-  { key: 'hetu_3_8', name: '三八为朋' },
-  { key: 'hetu_4_9', name: '四九为友' },
-  { key: 'hetu_5_10', name: '五十同途' },
-  { key: 'luoshu_9_1', name: '戴九履一' },
-  { key: 'luoshu_2_4', name: '二四为肩' },
-  { key: 'luoshu_3_7', name: '左三右七' },
-  { key: 'luoshu_6_8', name: '六八为足' },
-  { key: 'luoshu_5_10', name: '五十归中' },
-] as const);
-export const HELUO_KEYS: readonly HeluoKey[] = Object.freeze(HELUO.map((g) => g.key));
-const HELUO_NAME = new Map<string, string>(HELUO.map((g) => [g.key, g.name]));
-
-export const LUNAR_MONTHS = Object.freeze(['正月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '冬月', '腊月']);
+// The He-Luo group names by key, for the context hint.
+const HELUO_NAME = new Map<string, string>(HELUO_GROUPS.map((g) => [g.key, g.name]));
 
 // By earthly branch: 命主 from the life palace's branch, 身主 from the birth year's branch.
 export const LIFE_MASTER = Object.freeze(['贪狼', '巨门', '禄存', '文曲', '廉贞', '武曲', '破军', '武曲', '廉贞', '文曲', '禄存', '巨门']);
@@ -80,23 +67,23 @@ export function childhoodOf(model: ChartAnalysisModel | null): ChildhoodPeriod {
 export const isDecadePosition = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 9;
 
-export function hasSelectedDecade(state: ChartState): boolean {
+export function hasSelectedDecade(state: ReadonlyChartState): boolean {
   return isDecadePosition(state.decadeIndex);
 }
 
-export function currentDecade(state: ChartState): DecadePeriod | null {
+export function currentDecade(state: ReadonlyChartState): DecadePeriod | null {
   if (!state.model || !isDecadePosition(state.decadeIndex)) return null;
   return state.model.decades[state.decadeIndex] ?? null;
 }
 
 export type PeriodYear = FlowYear | ChildhoodYear;
 
-export function currentYears(state: ChartState): PeriodYear[] {
+export function currentYears(state: ReadonlyChartState): PeriodYear[] {
   if (state.decadeIndex === -1) return childhoodOf(state.model).years;
   return currentDecade(state)?.years ?? [];
 }
 
-export function currentYear(state: ChartState): PeriodYear | null {
+export function currentYear(state: ReadonlyChartState): PeriodYear | null {
   if (state.year === null) return null;
   return currentYears(state).find((y) => y.year === state.year) ?? null;
 }
@@ -115,7 +102,7 @@ export function findYearDecade(model: ChartAnalysisModel | null, year: number): 
 export type MonthLookup = (model: ChartAnalysisModel, year: number) => readonly MonthPeriod[];
 
 // The flow month of `monthId` in the selected year; a failed month list gives none.
-export function findMonthItem(state: ChartState, months: MonthLookup): MonthPeriod | null {
+export function findMonthItem(state: ReadonlyChartState, months: MonthLookup): MonthPeriod | null {
   if (!state.model || state.year === null || !state.monthId) return null;
   try {
     return months(state.model, state.year).find((m) => m.id === state.monthId) ?? null;
@@ -133,7 +120,7 @@ export function natalRoleOf(model: ChartAnalysisModel, entity: number): number {
 }
 
 // The life palace of the active period, or null for the natal chart (and the childhood period without a year).
-export function periodLife(state: ChartState): number | null {
+export function periodLife(state: ReadonlyChartState): number | null {
   if (state.monthItem) return state.monthItem.monthLife;
   const year = currentYear(state);
   if (year) return year.yearLife;
@@ -156,7 +143,7 @@ export function relocateTaiji(state: ChartState, months: MonthLookup): void {
 }
 
 // The palace's role in the active period, for a tai-chi set on it.
-export function roleInPeriod(state: ChartState, entity: number): number {
+export function roleInPeriod(state: ReadonlyChartState, entity: number): number {
   if (state.monthItem) return fixIndex(state.monthItem.monthLife - entity);
   const year = state.year !== null ? currentYear(state) : null;
   if (year) return fixIndex(year.yearLife - entity);
@@ -172,17 +159,17 @@ export function firstDecadeLife(model: ChartAnalysisModel | null): number {
 // ---------------------------------------------------------------------------------------------------------
 // Texts
 
-export function periodWords(state: ChartState): [string, string] {
+export function periodWords(state: ReadonlyChartState): [string, string] {
   if (state.monthItem) return ['流月', '月'];
   if (state.year !== null) return ['流年', '流'];
   if (isDecadePosition(state.decadeIndex) && state.decadeIndex > 0) return ['大运', '大'];
   return ['本命', ''];
 }
 
-export function contextHint(state: ChartState): string {
+export function contextHint(state: ReadonlyChartState): string {
   const [word, short] = periodWords(state);
   if (state.taijiPicking) return `请点选一个宫位，以${word}宫职立太极`;
-  const taiji: TaijiState = state.taiji;
+  const taiji = state.taiji;
   if (!taiji.active) return '';
   const role = ROLE_SHORT[ROLES[taiji.roleIndex] ?? ''] ?? '';
   let text = `${BRANCHES[fixIndex(taiji.entity)]}宫 · ${short}${role}立极`;
@@ -193,7 +180,7 @@ export function contextHint(state: ChartState): string {
 
 export function lunarMonthName(month: unknown): string {
   const n = Number(month);
-  return Number.isInteger(n) && n >= 1 && n <= 12 ? LUNAR_MONTHS[n - 1] : `${String(month)}月`;
+  return Number.isInteger(n) && n >= 1 && n <= 12 ? LUNAR_MONTH_NAMES[n - 1] : `${String(month)}月`;
 }
 
 // A Chinese-calendar date as the centre shows it: text as given, a record from its parts.

@@ -3,8 +3,9 @@
 import type { ChartState, HeluoKey } from '../../board/types';
 import { TYPES } from '../../chart-model/analysis-core';
 import type { TransformType } from '../../chart-model/types';
-import type { ViewState } from '../types';
-import { ALL_TYPES, HELUO_KEYS, currentDecade, findYearDecade, firstDecadeLife, isDecadePosition, type MonthLookup } from './state';
+import { HELUO_KEYS } from '../../chart-model/vocabulary';
+import type { ReadonlyChartState, ViewState } from '../types';
+import { ALL_TYPES, currentDecade, findYearDecade, firstDecadeLife, isDecadePosition, type MonthLookup } from './state';
 
 const TYPE_SET = new Set<string>(TYPES);
 
@@ -35,7 +36,7 @@ function heluoList(value: unknown): HeluoKey[] {
   return out;
 }
 
-export function viewState(state: ChartState, baziView?: unknown): ViewState {
+export function viewState(state: ReadonlyChartState, baziView?: unknown): ViewState {
   const view: ViewState = {
     v: 1,
     decadeIndex: state.decadeIndex,

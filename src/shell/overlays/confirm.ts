@@ -1,6 +1,7 @@
 // The confirm dialog: a message with a title, answered yes or no. One answer is pending at a time; a second
 // question asked while one waits answers the first "no" and takes the dialog. Escape is routed here first by the
 // page's key handler (sheet-keys.ts), so that it never reaches the sheet underneath.
+import { byId, listeners } from '../../shared/support';
 import { focusablesIn, wrapTab } from './focus';
 
 export const CONFIRM_TITLE = '提示';
@@ -17,10 +18,6 @@ export interface Confirm {
   // Keeps Tab on the dialog's buttons while it is open; true when the key was handled.
   handleTab(event: KeyboardEvent): boolean;
   destroy(): void;
-}
-
-function byId(root: ParentNode, id: string): HTMLElement | null {
-  return (root as Document).getElementById ? (root as Document).getElementById(id) : root.querySelector<HTMLElement>(`#${id}`);
 }
 
 export function create(options: ConfirmOptions = {}): Confirm {
@@ -63,24 +60,18 @@ export function create(options: ConfirmOptions = {}): Confirm {
     });
   }
 
-  const onOk = (): void => closeConfirm(true);
-  const onCancel = (): void => closeConfirm(false);
-  const onBackdrop = (event: Event): void => {
+  const bound = listeners();
+  bound.on(okButton, 'click', () => closeConfirm(true));
+  bound.on(cancelButton, 'click', () => closeConfirm(false));
+  bound.on(backdrop, 'click', (event) => {
     if (event.target === backdrop) closeConfirm(false);
-  };
-  okButton?.addEventListener('click', onOk);
-  cancelButton?.addEventListener('click', onCancel);
-  backdrop?.addEventListener('click', onBackdrop);
+  });
 
   return Object.freeze({
     showConfirm,
     closeConfirm,
     isPending: () => resolver !== null,
     handleTab: (event: KeyboardEvent) => (resolver !== null && dialog ? wrapTab(event, focusablesIn(dialog), dialog) : false),
-    destroy: () => {
-      okButton?.removeEventListener('click', onOk);
-      cancelButton?.removeEventListener('click', onCancel);
-      backdrop?.removeEventListener('click', onBackdrop);
-    },
+    destroy: bound.off,
   });
 }

@@ -1,5 +1,5 @@
 // Focus keeping for the page's modal layers (the sheet and the confirm dialog): which of their controls take
-// the focus, and Tab wrapping at their ends.
+// the focus, Tab wrapping at their ends, and the focus kept through a rebuild of a panel's controls.
 
 const FOCUSABLE = 'button, input, select, textarea, [tabindex="0"]';
 
@@ -42,4 +42,16 @@ export function wrapTab(event: KeyboardEvent, list: HTMLElement[], container: El
   event.preventDefault();
   first.focus();
   return true;
+}
+
+// Rebuilding drops the focused control; the control of the same key in the new markup takes the focus back.
+// `keyOf` names a control (none for an element that is not one).
+export function rebuildKeepingFocus(container: HTMLElement, keyOf: (el: HTMLElement) => string | undefined, build: () => Node[]): void {
+  const focused = container.ownerDocument.activeElement as HTMLElement | null;
+  const key = focused && container.contains(focused) ? keyOf(focused) : undefined;
+  container.replaceChildren(...build());
+  if (key === undefined) return;
+  Array.from(container.querySelectorAll<HTMLElement>('*'))
+    .find((el) => keyOf(el) === key)
+    ?.focus();
 }

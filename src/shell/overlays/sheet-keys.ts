@@ -1,7 +1,8 @@
 // The page's one key handler for its layers. Escape closes the topmost thing only: a pending confirm (answered
 // "no"), else the open sheet, else it ends the picking of a tai-chi palace. Tab stays inside the confirm while
 // one is pending, else inside the open sheet. The header menu stops its own keys before they arrive here.
-import type { ChartState } from '../../board/types';
+import { endTaijiPick } from '../controller/transitions';
+import type { ApplyTransition, ReadonlyChartState } from '../types';
 
 export interface SheetKeysOptions {
   // The document whose key presses are handled.
@@ -11,8 +12,9 @@ export interface SheetKeysOptions {
   // The controller's `closeSheet`, so that its record of the open panel follows.
   closeSheet: () => void;
   // None before the controller exists.
-  getState: () => ChartState | null;
-  render: () => void;
+  getState: () => ReadonlyChartState | null;
+  // The controller's `apply`: runs a named transition, then the redraw.
+  apply: ApplyTransition;
 }
 
 export interface SheetKeys {
@@ -38,8 +40,7 @@ export function create(options: SheetKeysOptions): SheetKeys {
       const state = options.getState();
       if (state?.taijiPicking) {
         event.preventDefault();
-        state.taijiPicking = false;
-        options.render();
+        options.apply(endTaijiPick, undefined);
       }
       return;
     }

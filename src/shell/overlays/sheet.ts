@@ -1,6 +1,8 @@
 // The sheet: one of nine named panels at a time in a drawer (at the right edge on wide screens, rising from the
 // bottom on phones). Opening from the closed state remembers the focused control and gives it back on close;
 // switching panels while open keeps that first opener. The page behind does not scroll while it is open.
+import { PAGE_IDS } from '../../shared/page-names';
+import { byId, listeners } from '../../shared/support';
 import { focusablesIn, wrapTab } from './focus';
 
 export const PANELS = Object.freeze([
@@ -41,15 +43,11 @@ export interface Sheet {
 
 const isPanel = (value: unknown): value is PanelId => (PANEL_IDS as readonly unknown[]).includes(value);
 
-function byId(root: ParentNode, id: string): HTMLElement | null {
-  return (root as Document).getElementById ? (root as Document).getElementById(id) : root.querySelector<HTMLElement>(`#${id}`);
-}
-
 export function create(options: SheetOptions = {}): Sheet {
   const root: ParentNode = options.root ?? document;
-  const backdrop = byId(root, 'sheetBackdrop');
+  const backdrop = byId(root, PAGE_IDS.sheetBackdrop);
   const sheet = byId(root, 'sheet');
-  const heading = byId(root, 'sheetTitle');
+  const heading = byId(root, PAGE_IDS.sheetTitle);
   const closeButton = byId(root, 'closeSheet');
   const panels = PANEL_IDS.map((id) => byId(root, id));
   const body = backdrop?.ownerDocument.body ?? null;
@@ -93,21 +91,17 @@ export function create(options: SheetOptions = {}): Sheet {
   }
 
   const requestClose = (): void => (options.requestClose ?? closeSheet)();
-  const onClose = (): void => requestClose();
-  const onBackdrop = (event: Event): void => {
+  const bound = listeners();
+  bound.on(closeButton, 'click', () => requestClose());
+  bound.on(backdrop, 'click', (event) => {
     if (event.target === backdrop) requestClose();
-  };
-  closeButton?.addEventListener('click', onClose);
-  backdrop?.addEventListener('click', onBackdrop);
+  });
 
   return Object.freeze({
     openSheet,
     closeSheet,
     activeSheet: () => active,
     handleTab: (event: KeyboardEvent) => (active !== null && sheet ? wrapTab(event, focusablesIn(sheet), sheet) : false),
-    destroy: () => {
-      closeButton?.removeEventListener('click', onClose);
-      backdrop?.removeEventListener('click', onBackdrop);
-    },
+    destroy: bound.off,
   });
 }

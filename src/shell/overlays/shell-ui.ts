@@ -1,8 +1,9 @@
 // The page's toast, confirm, sheet, key handling, tool panels and tool row, put together for the controller.
 // Made before the controller (the first load may already toast), it hands the start its `shell` callbacks;
-// `attach` then gives it the controller, whose state the panels read and whose `closeSheet` every closer of
-// the sheet goes through, so that the controller's record of the open panel always follows.
-import type { ChartState } from '../../board/types';
+// `attach` then gives it the controller, whose state the panels read, whose `apply` runs every change they
+// ask for and whose `closeSheet` every closer of the sheet goes through, so that the controller's record of
+// the open panel always follows.
+import type { Transition } from '../controller/transitions';
 import { create as createConfirm } from './confirm';
 import { create as createHeluoPanel } from '../panels/heluo-panel';
 import { create as createSheet } from './sheet';
@@ -10,11 +11,11 @@ import { create as createSheetKeys } from './sheet-keys';
 import { create as createSihuaPanel } from '../panels/sihua-panel';
 import { create as createToast } from './toast';
 import { create as createToolRow } from '../panels/tool-row';
-import type { ChartController, ToastFn } from '../types';
+import type { ChartController, ReadonlyChartState, ToastFn } from '../types';
 
 export type ShellController = Pick<
   ChartController,
-  'state' | 'render' | 'openSheet' | 'closeSheet' | 'currentDecade' | 'currentYear' | 'setHooks'
+  'state' | 'apply' | 'openSheet' | 'closeSheet' | 'currentDecade' | 'currentYear' | 'setHooks'
 >;
 
 export interface ShellUi {
@@ -39,8 +40,9 @@ export function create(options: { root?: Document } = {}): ShellUi {
   let controller: ShellController | null = null;
   let picker: unknown = null;
 
-  const getState = (): ChartState => controller!.state;
-  const render = (): void => controller?.render();
+  const getState = (): ReadonlyChartState => controller!.state;
+  // Before the controller exists there is no chart state to change.
+  const apply = <P>(transition: Transition<P>, payload: P): void => controller?.apply(transition, payload);
   const closeSheet = (): void => (controller ? controller.closeSheet() : sheet.closeSheet());
 
   const toast = createToast({ root: doc });
@@ -58,9 +60,9 @@ export function create(options: { root?: Document } = {}): ShellUi {
     getState,
     currentDecade: () => controller?.currentDecade() ?? null,
     currentYear: () => controller?.currentYear() ?? null,
-    render,
+    apply,
   });
-  const heluo = createHeluoPanel({ root: doc, getState, render, closeSheet });
+  const heluo = createHeluoPanel({ root: doc, getState, apply, closeSheet });
   const renderToolControls = (): void => {
     if (!controller) return;
     sihua.renderControls();
@@ -77,7 +79,7 @@ export function create(options: { root?: Document } = {}): ShellUi {
     sheet,
     closeSheet,
     getState: () => controller?.state ?? null,
-    render,
+    apply,
   });
 
   return Object.freeze({

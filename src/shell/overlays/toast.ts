@@ -1,6 +1,7 @@
 // The toast: one short message at the bottom of the screen, with the page's polite status line beside it. A
 // new toast replaces the one on screen and restarts the hide timer, so an earlier timer never hides a later
 // toast. Errors stay readable in the status line after the toast has gone, until the next toast.
+import { byId } from '../../shared/support';
 
 export const TOAST_MS = 3400;
 // The hour-boundary warnings after a load stay a little longer.
@@ -16,10 +17,6 @@ export interface Toast {
   toast(message: string, error?: boolean, duration?: number, title?: string): void;
   hide(): void;
   destroy(): void;
-}
-
-function byId(root: ParentNode, id: string): HTMLElement | null {
-  return (root as Document).getElementById ? (root as Document).getElementById(id) : root.querySelector<HTMLElement>(`#${id}`);
 }
 
 export function create(options: ToastOptions = {}): Toast {

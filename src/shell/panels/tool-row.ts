@@ -1,5 +1,6 @@
 // The tool row (class `tool-buttons`): its two panel openers, and the fit of its label size to its width so
 // that the nine labels stay on one line on a phone. The controller binds the row's switches itself.
+import { byId, listeners } from '../../shared/support';
 
 export const TOOL_BUTTONS = Object.freeze([
   { id: 'openSihua', label: '四化' },
@@ -51,10 +52,6 @@ const px = (value: string): number => {
 export function fitSize(rowWidth: number, fixedWidth: number, labelWidth: number): number {
   const size = (BASE_FONT * (rowWidth - fixedWidth - 2)) / labelWidth;
   return Math.min(BASE_FONT, Math.max(MIN_FONT, size));
-}
-
-function byId(root: ParentNode, id: string): HTMLElement | null {
-  return (root as Document).getElementById ? (root as Document).getElementById(id) : root.querySelector<HTMLElement>(`#${id}`);
 }
 
 export function create(options: ToolRowOptions): ToolRow {
@@ -113,12 +110,10 @@ export function create(options: ToolRowOptions): ToolRow {
     options.renderToolControls();
     options.openSheet(panel, title);
   };
-  const onSihua = (): void => openPanel('sihuaPanel', SIHUA_TITLE);
-  const onHeluo = (): void => openPanel('heluoPanel', HELUO_TITLE);
-  const onResize = (): void => requestFit();
-  sihua?.addEventListener('click', onSihua);
-  heluo?.addEventListener('click', onHeluo);
-  win?.addEventListener('resize', onResize);
+  const bound = listeners();
+  bound.on(sihua, 'click', () => openPanel('sihuaPanel', SIHUA_TITLE));
+  bound.on(heluo, 'click', () => openPanel('heluoPanel', HELUO_TITLE));
+  bound.on(win, 'resize', () => requestFit());
 
   // The row's own width changes (the header menu moving it, the bar wrapping) refit it; its label size does
   // not change its width, so this cannot feed itself.
@@ -143,9 +138,7 @@ export function create(options: ToolRowOptions): ToolRow {
     requestFit,
     destroy: () => {
       alive = false;
-      sihua?.removeEventListener('click', onSihua);
-      heluo?.removeEventListener('click', onHeluo);
-      win?.removeEventListener('resize', onResize);
+      bound.off();
       observer?.disconnect();
       if (frame !== null) win?.cancelAnimationFrame(frame);
       frame = null;

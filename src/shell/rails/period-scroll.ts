@@ -1,6 +1,7 @@
 // Rail scroller: lets a mouse wheel move the period rails along their own axis (sideways on phones and in
 // portrait, downwards in the landscape side panel) and glides each rail's pressed button to the middle after
 // every change. It only decorates the rails the controller built; their buttons and handlers stay.
+import { listeners } from '../../shared/support';
 
 const RAIL_SELECTOR = '.period-options';
 const RAIL_IDS = ['decadeOptions', 'yearOptions', 'monthOptions'] as const;
@@ -36,7 +37,8 @@ export function centreOffset(offset: number, itemStart: number, railStart: numbe
 
 export function startPeriodScroll(doc: Document = document): PeriodScroll {
   const win = doc.defaultView as Window & typeof globalThis;
-  const handlers = new Map<HTMLElement, { wheel: (e: WheelEvent) => void; click: (e: Event) => void }>();
+  const bound = listeners();
+  const enhanced = new Set<HTMLElement>();
   const pending = new Set<HTMLElement>();
   let scheduled = false;
   let destroyed = false;
@@ -97,14 +99,12 @@ export function startPeriodScroll(doc: Document = document): PeriodScroll {
   }
 
   function enhance(rail: HTMLElement): void {
-    if (handlers.has(rail) || rail.dataset.periodScrollReady === '1') return;
-    const wheel = (event: WheelEvent): void => onWheel(rail, event);
-    const click = (event: Event): void => {
+    if (enhanced.has(rail) || rail.dataset.periodScrollReady === '1') return;
+    bound.on(rail, 'wheel', (event) => onWheel(rail, event as WheelEvent), { passive: false });
+    bound.on(rail, 'click', (event) => {
       if ((event.target as Element | null)?.closest?.('button')) schedule(rail);
-    };
-    rail.addEventListener('wheel', wheel, { passive: false });
-    rail.addEventListener('click', click);
-    handlers.set(rail, { wheel, click });
+    });
+    enhanced.add(rail);
     rail.dataset.periodScrollReady = '1';
   }
 
@@ -116,8 +116,6 @@ export function startPeriodScroll(doc: Document = document): PeriodScroll {
     enhanceAll();
     schedule();
   });
-  const onResize = (): void => schedule();
-
   function start(): void {
     if (destroyed) return;
     enhanceAll();
@@ -125,12 +123,11 @@ export function startPeriodScroll(doc: Document = document): PeriodScroll {
       const rail = doc.getElementById(id);
       if (rail) observer.observe(rail, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
     }
-    win.addEventListener('resize', onResize);
+    bound.on(win, 'resize', () => schedule());
     schedule();
   }
 
-  const onReady = (): void => start();
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', onReady, { once: true });
+  if (doc.readyState === 'loading') bound.on(doc, 'DOMContentLoaded', () => start(), { once: true });
   else start();
 
   return Object.freeze({
@@ -140,14 +137,9 @@ export function startPeriodScroll(doc: Document = document): PeriodScroll {
       destroyed = true;
       if (timer) win.clearTimeout(timer);
       observer.disconnect();
-      win.removeEventListener('resize', onResize);
-      doc.removeEventListener('DOMContentLoaded', onReady);
-      for (const [rail, h] of handlers) {
-        rail.removeEventListener('wheel', h.wheel);
-        rail.removeEventListener('click', h.click);
-        delete rail.dataset.periodScrollReady;
-      }
-      handlers.clear();
+      bound.off();
+      for (const rail of enhanced) delete rail.dataset.periodScrollReady;
+      enhanced.clear();
       pending.clear();
     },
   });

@@ -1,12 +1,14 @@
-// The period rails under the chart: decades (with the childhood period), flow years and flow months. They
-// own the period part of the chart state; every selection ends in the controller's one redraw, and the
+// The period rails under the chart: decades (with the childhood period), flow years and flow months. Each
+// selection is a named transition run by the controller (`apply`), which ends in its one redraw, and the
 // redraw calls `renderPeriods` to bring the rails in line. Rails whose content is unchanged are patched,
 // not rebuilt, so they keep their scroll offset and focus. The month row fills on a zero-delay timer,
 // because its Chinese-calendar month spans are slow the first time, and only the latest fill lands.
-import type { ChartState } from '../../board/types';
 import { calcYearStemBranch } from '../../chart-model/analysis-core';
 import type { ChartAnalysisModel, ChildhoodPeriod, MonthPeriod } from '../../chart-model/types';
-import type { ChartController } from '../types';
+import { PAGE_IDS } from '../../shared/page-names';
+import { byId, listeners, localStore, readStored, writeStored, type KeyValueStore } from '../../shared/support';
+import { selectDecade, selectPeriod, toggleChildhoodLimit, toggleMonth, toggleYear } from '../controller/transitions';
+import type { ApplyTransition, PeriodSelection, ReadonlyChartState } from '../types';
 
 export const CHILDHOOD_LIMIT_KEY = 'teaching_childhood_limit';
 const DAY_MS = 86_400_000;
@@ -17,9 +19,10 @@ const CHILDHOOD_LABEL = '童限';
 const DASH = '\u2013';
 const DOT = '\u00b7';
 
+const RAIL_IDS = ['decadeOptions', 'yearOptions', 'monthOptions'] as const;
+
 type PeriodYearLike = { year: number; age: number; stemBranch: string };
-type PeriodSelection = { decadeIndex: number | null; year: number | null };
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+type RailState = Pick<ReadonlyChartState, 'childhoodLimit' | 'decadeIndex'>;
 
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
@@ -54,7 +57,7 @@ export function isCurrentMonth(month: Pick<MonthPeriod, 'startDate' | 'endDate'>
 
 export function childhoodPeriodVisible(
   childhood: ChildhoodPeriod | null | undefined,
-  state: Pick<ChartState, 'childhoodLimit' | 'decadeIndex'>,
+  state: RailState,
 ): boolean {
   return Boolean(childhood && childhood.years.length > 0) && (state.childhoodLimit || state.decadeIndex === -1);
 }
@@ -69,7 +72,7 @@ export interface DecadeEntry {
 export function decadeEntries(
   model: ChartAnalysisModel | null,
   childhood: ChildhoodPeriod | null,
-  state: Pick<ChartState, 'childhoodLimit' | 'decadeIndex'>,
+  state: RailState,
 ): DecadeEntry[] {
   if (!model) return [];
   const entries: DecadeEntry[] = [];
@@ -98,27 +101,151 @@ export function setPressed(list: ParentNode | null, name: 'decade' | 'year' | 'm
 
 // The stored childhood switch: on exactly when the stored value is "1"; an unreadable store means off.
 export function readChildhoodLimit(storage: KeyValueStore | null | undefined): boolean {
-  try {
-    return storage?.getItem(CHILDHOOD_LIMIT_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return readStored(storage, CHILDHOOD_LIMIT_KEY) === '1';
 }
 
+// A store that refuses the write leaves the switch as it is for this page's lifetime.
 export function writeChildhoodLimit(storage: KeyValueStore | null | undefined, on: boolean): void {
-  try {
-    storage?.setItem(CHILDHOOD_LIMIT_KEY, on ? '1' : '0');
-  } catch {
-    // The switch still holds for this page's lifetime.
-  }
+  writeStored(storage, CHILDHOOD_LIMIT_KEY, on ? '1' : '0');
 }
 
 export function defaultStorage(win: (Window & typeof globalThis) | null | undefined): KeyValueStore | null {
-  try {
-    return win?.localStorage ?? null;
-  } catch {
-    return null;
+  return localStore(win);
+}
+
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+// The years of a period: the childhood period's for -1, a decade's by position, none for the natal chart.
+function periodYears(model: ChartAnalysisModel | null, decadeIndex: number | null, childhood: () => ChildhoodPeriod): PeriodYearLike[] {
+  if (!model) return [];
+  if (decadeIndex === -1) return childhood().years;
+  if (isWhole(decadeIndex)) return model.decades[decadeIndex]?.years ?? [];
+  return [];
+}
+
+// The period that a requested decade and year give on this chart: a year the chart has decides the decade, a
+// year outside the period is dropped; a decade the chart lacks gives none.
+export function resolvePeriod(
+  model: ChartAnalysisModel | null,
+  decadeIndex: unknown,
+  year: unknown,
+  findYearDecade: (year: number) => number | null,
+  childhood: () => ChildhoodPeriod,
+): PeriodSelection | null {
+  let decade: number | null = decadeIndex === null || isWhole(decadeIndex) ? (decadeIndex as number | null) : null;
+  if (isWhole(year)) {
+    const found = findYearDecade(year);
+    if (found !== null) decade = found;
   }
+  const count = model?.decades.length ?? 0;
+  if (decade !== null && (decade < -1 || decade > count - 1)) return null;
+  const inPeriod = isWhole(year) && periodYears(model, decade, childhood).some((y) => y.year === year);
+  return { decadeIndex: decade, year: inPeriod ? (year as number) : null };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Rail markup
+
+function periodButton(doc: Document, attr: string, value: string, pressed: boolean): HTMLButtonElement {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = 'period-button';
+  el.setAttribute(`data-${attr}`, value);
+  el.setAttribute('aria-pressed', pressed ? 'true' : 'false');
+  return el;
+}
+
+function span(doc: Document, text: string, className?: string, tag: 'span' | 'sup' = 'span'): HTMLElement {
+  const el = doc.createElement(tag);
+  if (className) el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+const firstSpanText = (el: Element): string => el.querySelector('span')?.textContent ?? '';
+
+// One button of the decade or year rail: its value, its label and the small line under it.
+interface RailEntry {
+  value: string;
+  label: string;
+  note: string;
+}
+
+// Patches the pressed states when the rail already shows these entries, else rebuilds it.
+function renderRail(rail: HTMLElement, attr: 'decade' | 'year', entries: RailEntry[], selected: number | null): void {
+  const buttons = Array.from(rail.querySelectorAll<HTMLElement>(`[data-${attr}]`));
+  const unchanged =
+    buttons.length === entries.length &&
+    entries.every((entry, i) => {
+      const el = buttons[i];
+      return el.dataset[attr] === entry.value && (el.textContent ?? '').startsWith(entry.label) && firstSpanText(el) === entry.note;
+    });
+  if (unchanged) {
+    setPressed(rail, attr, selected);
+    return;
+  }
+  const doc = rail.ownerDocument;
+  const wanted = selected === null ? null : String(selected);
+  rail.replaceChildren(
+    ...entries.map((entry) => {
+      const el = periodButton(doc, attr, entry.value, entry.value === wanted);
+      el.append(entry.label, span(doc, entry.note));
+      return el;
+    }),
+  );
+}
+
+const decadeRail = (entries: DecadeEntry[]): RailEntry[] => entries.map((e) => ({ value: String(e.index), label: e.label, note: e.span }));
+const yearRail = (years: PeriodYearLike[]): RailEntry[] => years.map((y) => ({ value: String(y.year), label: String(y.year), note: yearLine(y) }));
+
+function monthButton(doc: Document, month: MonthPeriod, today: string, selected: string | null): HTMLButtonElement {
+  const current = isCurrentMonth(month, today);
+  const el = periodButton(doc, 'month', month.id, month.id === selected);
+  el.classList.add('period-month-button');
+  if (current) {
+    el.classList.add('is-current-month');
+    el.setAttribute('aria-current', 'date');
+  }
+  el.title = `阳历 ${month.startDate} 至 ${month.endDate}（含首尾日）`;
+  el.setAttribute('aria-label', `${month.label}，${month.stemBranch}，阳历 ${month.startDate} 至 ${month.endDate}${current ? '，当前' : ''}`);
+  const title = span(doc, '', 'period-month-title');
+  title.append(span(doc, month.label, 'period-month-name'), span(doc, month.stemBranch, 'period-month-stem'));
+  if (current) title.append(span(doc, '当前', 'period-current-badge', 'sup'));
+  el.append(title, span(doc, monthSolarRange(month.startDate, month.endDate), 'period-solar-range'));
+  return el;
+}
+
+// The rows and the board's classes follow the selection: years under a decade, months under a year.
+function showRows(find: (id: string) => HTMLElement | null, state: ReadonlyChartState): void {
+  const years = find('yearOptions');
+  const row = years?.closest<HTMLElement>('.period-row');
+  if (row) row.hidden = state.decadeIndex === null;
+  const monthRow = find('monthPeriodRow');
+  if (monthRow) monthRow.hidden = state.year === null;
+  const anyRail = RAIL_IDS.map(find).find((rail) => rail !== null) ?? null;
+  const board = anyRail?.closest<HTMLElement>('.period-board') ?? null;
+  if (board) {
+    board.classList.toggle('has-years', state.decadeIndex !== null);
+    board.classList.toggle('has-months', state.year !== null);
+  }
+}
+
+// An instant jump when the pressed button is out of view.
+function centerRail(rail: HTMLElement | null): void {
+  if (!rail || rail.hidden || rail.closest('[hidden]')) return;
+  const pressed = rail.querySelector<HTMLElement>('[aria-pressed="true"]');
+  const visible = rail.clientWidth;
+  if (!pressed || !visible) return;
+  const box = rail.getBoundingClientRect();
+  const item = pressed.getBoundingClientRect();
+  if (item.left >= box.left - 2 && item.right <= box.right + 2) return;
+  const max = Math.max(0, rail.scrollWidth - visible);
+  const target = Math.min(max, Math.max(0, rail.scrollLeft + (item.left - box.left) - (visible - item.width) / 2));
+  if (Math.abs(target - rail.scrollLeft) < 1) return;
+  const behaviour = rail.style.scrollBehavior;
+  rail.style.scrollBehavior = 'auto';
+  rail.scrollLeft = target;
+  rail.style.scrollBehavior = behaviour;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -127,12 +254,9 @@ export function defaultStorage(win: (Window & typeof globalThis) | null | undefi
 export interface PeriodRailsOptions {
   // Where the rails are found by id; the document by default.
   root?: ParentNode;
-  state: ChartState;
-  // The controller's single redraw and the tai-chi re-anchoring.
-  render(): void;
-  // Runs a named state transition, then the redraw: the rails change the state only through it.
-  apply: ChartController['apply'];
-  relocateTaiji(): void;
+  state: ReadonlyChartState;
+  // Runs a named state transition, then the controller's one redraw: the rails change the state only so.
+  apply: ApplyTransition;
   // -1 for a childhood year, else the decade holding the year, else null.
   findYearDecade(year: number): number | null;
   getChildhood(model: ChartAnalysisModel | null): ChildhoodPeriod;
@@ -156,327 +280,155 @@ export interface PeriodRails {
   destroy(): void;
 }
 
-const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+// The month row: emptied at once, filled on the next timer; a fill whose year, chart or turn has passed
+// is dropped. An unchanged year on the same date only moves the pressed mark.
+interface MonthFill {
+  render(rail: HTMLElement, state: ReadonlyChartState): void;
+  displayedDate(): string;
+  stop(): void;
+}
+
+function monthFill(createMonths: PeriodRailsOptions['createMonths'], now: () => number, filled: () => void): MonthFill {
+  let displayed = '';
+  let token = 0;
+  let stopped = false;
+  return {
+    render(rail, state) {
+      const turn = ++token;
+      const year = state.year;
+      if (year === null) {
+        if (rail.firstChild) rail.replaceChildren();
+        return;
+      }
+      const first = rail.querySelector<HTMLElement>('[data-month]');
+      if (first && (first.dataset.month ?? '').startsWith(`${year}-`) && displayed === currentMonthDate(now())) {
+        setPressed(rail, 'month', state.monthId);
+        return;
+      }
+      rail.replaceChildren();
+      const model = state.model;
+      globalThis.setTimeout(() => {
+        if (stopped || turn !== token || state.year !== year || !model || state.model !== model) return;
+        const today = currentMonthDate(now());
+        displayed = today;
+        let months: readonly MonthPeriod[] = [];
+        try {
+          months = createMonths(model, year);
+        } catch {
+          // Without month spans the month rail stays empty; the chart and the other rails are unaffected.
+          months = [];
+        }
+        rail.replaceChildren(...months.map((month) => monthButton(rail.ownerDocument, month, today, state.monthId)));
+        filled();
+      }, 0);
+    },
+    displayedDate: () => displayed,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
 
 export function createPeriodRails(options: PeriodRailsOptions): PeriodRails {
   const root: ParentNode = options.root ?? document;
   const doc: Document = (root as Document).nodeType === 9 ? (root as Document) : (root as Node).ownerDocument!;
-  const win = doc.defaultView as (Window & typeof globalThis) | null;
   const state = options.state;
   const now = options.now ?? (() => Date.now());
-  const storage = options.storage === undefined ? defaultStorage(win) : options.storage;
-  const setTimer = (fn: () => void, ms: number): number => globalThis.setTimeout(fn, ms) as unknown as number;
-  const clearTimer = (id: number): void => globalThis.clearTimeout(id);
-
-  const find = (id: string): HTMLElement | null =>
-    root === doc ? doc.getElementById(id) : root.querySelector<HTMLElement>(`#${id}`);
-
-  let displayedMonthDate = '';
-  let monthRenderToken = 0;
-  let midnightTimer = 0;
-  let destroyed = false;
-
+  const storage = options.storage === undefined ? defaultStorage(doc.defaultView as (Window & typeof globalThis) | null) : options.storage;
+  const find = (id: string): HTMLElement | null => byId(root, id);
   const childhood = (): ChildhoodPeriod => options.getChildhood(state.model);
-
-  function currentYears(): PeriodYearLike[] {
-    if (!state.model) return [];
-    if (state.decadeIndex === -1) return childhood().years;
-    if (isWhole(state.decadeIndex)) return state.model.decades[state.decadeIndex]?.years ?? [];
-    return [];
-  }
-
-  const button = (attr: string, value: string, pressed: boolean): HTMLButtonElement => {
-    const el = doc.createElement('button');
-    el.type = 'button';
-    el.className = 'period-button';
-    el.setAttribute(`data-${attr}`, value);
-    el.setAttribute('aria-pressed', pressed ? 'true' : 'false');
-    return el;
-  };
-
-  const small = (text: string): HTMLSpanElement => {
-    const span = doc.createElement('span');
-    span.textContent = text;
-    return span;
-  };
-
-  const firstSpanText = (el: Element): string => el.querySelector('span')?.textContent ?? '';
-
-  // -------------------------------------------------------------------------------------------------------
-  // Decade and year rails
-
-  function renderDecades(rail: HTMLElement): void {
-    const entries = decadeEntries(state.model, childhood(), state);
-    const buttons = Array.from(rail.querySelectorAll<HTMLElement>('[data-decade]'));
-    const unchanged =
-      buttons.length === entries.length &&
-      entries.every((entry, i) => {
-        const el = buttons[i];
-        return (
-          el.dataset.decade === String(entry.index) &&
-          (el.textContent ?? '').startsWith(entry.label) &&
-          firstSpanText(el) === entry.span
-        );
-      });
-    if (unchanged) {
-      setPressed(rail, 'decade', state.decadeIndex);
-      return;
-    }
-    rail.replaceChildren(
-      ...entries.map((entry) => {
-        const el = button('decade', String(entry.index), entry.index === state.decadeIndex);
-        el.append(entry.label, small(entry.span));
-        return el;
-      }),
-    );
-  }
-
-  function renderYears(rail: HTMLElement): void {
-    const years = currentYears();
-    const buttons = Array.from(rail.querySelectorAll<HTMLElement>('[data-year]'));
-    const unchanged =
-      buttons.length === years.length &&
-      years.every((y, i) => buttons[i].dataset.year === String(y.year) && firstSpanText(buttons[i]) === yearLine(y));
-    if (unchanged) {
-      setPressed(rail, 'year', state.year);
-      return;
-    }
-    rail.replaceChildren(
-      ...years.map((y) => {
-        const el = button('year', String(y.year), y.year === state.year);
-        el.append(String(y.year), small(yearLine(y)));
-        return el;
-      }),
-    );
-  }
-
-  // -------------------------------------------------------------------------------------------------------
-  // Month rail
-
-  function monthButton(month: MonthPeriod, today: string): HTMLButtonElement {
-    const current = isCurrentMonth(month, today);
-    const el = button('month', month.id, month.id === state.monthId);
-    el.classList.add('period-month-button');
-    if (current) {
-      el.classList.add('is-current-month');
-      el.setAttribute('aria-current', 'date');
-    }
-    el.title = `阳历 ${month.startDate} 至 ${month.endDate}（含首尾日）`;
-    el.setAttribute(
-      'aria-label',
-      `${month.label}，${month.stemBranch}，阳历 ${month.startDate} 至 ${month.endDate}${current ? '，当前' : ''}`,
-    );
-    const title = doc.createElement('span');
-    title.className = 'period-month-title';
-    const name = doc.createElement('span');
-    name.className = 'period-month-name';
-    name.textContent = month.label;
-    const stem = doc.createElement('span');
-    stem.className = 'period-month-stem';
-    stem.textContent = month.stemBranch;
-    title.append(name, stem);
-    if (current) {
-      const badge = doc.createElement('sup');
-      badge.className = 'period-current-badge';
-      badge.textContent = '当前';
-      title.append(badge);
-    }
-    const range = doc.createElement('span');
-    range.className = 'period-solar-range';
-    range.textContent = monthSolarRange(month.startDate, month.endDate);
-    el.append(title, range);
-    return el;
-  }
-
-  function renderMonths(rail: HTMLElement): void {
-    const token = ++monthRenderToken;
-    const year = state.year;
-    if (year === null) {
-      if (rail.firstChild) rail.replaceChildren();
-      return;
-    }
-    const first = rail.querySelector<HTMLElement>('[data-month]');
-    if (first && (first.dataset.month ?? '').startsWith(`${year}-`) && displayedMonthDate === currentMonthDate(now())) {
-      setPressed(rail, 'month', state.monthId);
-      return;
-    }
-    rail.replaceChildren();
-    const model = state.model;
-    setTimer(() => {
-      if (destroyed || token !== monthRenderToken || state.year !== year || !model || state.model !== model) return;
-      const today = currentMonthDate(now());
-      displayedMonthDate = today;
-      let months: readonly MonthPeriod[] = [];
-      try {
-        months = options.createMonths(model, year);
-      } catch {
-        // Without month spans the month rail stays empty; the chart and the other rails are unaffected.
-        months = [];
-      }
-      rail.replaceChildren(...months.map((month) => monthButton(month, today)));
-      centerPeriodSelections();
-    }, 0);
-  }
+  const currentYears = (): PeriodYearLike[] => periodYears(state.model, state.decadeIndex, childhood);
+  const centerPeriodSelections = (): void => RAIL_IDS.forEach((id) => centerRail(find(id)));
+  const months = monthFill(options.createMonths, now, centerPeriodSelections);
+  let midnightTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  let destroyed = false;
 
   function renderPeriods(): void {
     const decades = find('decadeOptions');
     const years = find('yearOptions');
-    const months = find('monthOptions');
-    if (decades) renderDecades(decades);
-    if (years) {
-      renderYears(years);
-      const row = years.closest<HTMLElement>('.period-row');
-      if (row) row.hidden = state.decadeIndex === null;
-    }
-    const monthRow = find('monthPeriodRow');
-    if (monthRow) monthRow.hidden = state.year === null;
-    const board = (decades ?? years ?? months)?.closest<HTMLElement>('.period-board') ?? null;
-    if (board) {
-      board.classList.toggle('has-years', state.decadeIndex !== null);
-      board.classList.toggle('has-months', state.year !== null);
-    }
-    if (months) renderMonths(months);
+    const monthRail = find('monthOptions');
+    if (decades) renderRail(decades, 'decade', decadeRail(decadeEntries(state.model, childhood(), state)), state.decadeIndex);
+    if (years) renderRail(years, 'year', yearRail(currentYears()), state.year);
+    showRows(find, state);
+    if (monthRail) months.render(monthRail, state);
     centerPeriodSelections();
   }
 
-  // -------------------------------------------------------------------------------------------------------
-  // Centring: an instant jump when the pressed button is out of view
+  // The BaZi board hears the period first, as the redraw then hands it again.
+  const setPeriod = (period: PeriodSelection): void => {
+    options.getBazi?.()?.setPeriod(period);
+    options.apply(selectPeriod, period);
+  };
 
-  function centerRail(rail: HTMLElement | null): void {
-    if (!rail || rail.hidden || rail.closest('[hidden]')) return;
-    const pressed = rail.querySelector<HTMLElement>('[aria-pressed="true"]');
-    const visible = rail.clientWidth;
-    if (!pressed || !visible) return;
-    const box = rail.getBoundingClientRect();
-    const item = pressed.getBoundingClientRect();
-    if (item.left >= box.left - 2 && item.right <= box.right + 2) return;
-    const max = Math.max(0, rail.scrollWidth - visible);
-    const target = Math.min(max, Math.max(0, rail.scrollLeft + (item.left - box.left) - (visible - item.width) / 2));
-    if (Math.abs(target - rail.scrollLeft) < 1) return;
-    const behaviour = rail.style.scrollBehavior;
-    rail.style.scrollBehavior = 'auto';
-    rail.scrollLeft = target;
-    rail.style.scrollBehavior = behaviour;
-  }
-
-  function centerPeriodSelections(): void {
-    for (const id of ['decadeOptions', 'yearOptions', 'monthOptions']) centerRail(find(id));
-  }
-
-  // -------------------------------------------------------------------------------------------------------
-  // Selections
-
-  function handBazi(): void {
-    options.getBazi?.()?.setPeriod({ decadeIndex: state.decadeIndex, year: state.year });
-  }
-
-  function clearBelowDecade(): void {
-    state.year = null;
-    state.monthId = null;
-    state.monthItem = null;
-  }
-
-  function selectDecade(index: unknown): void {
+  function selectDecadeAt(index: unknown): void {
     if (!(index === null || (isWhole(index) && index >= -1 && index <= 9))) return;
-    state.decadeIndex = index;
-    clearBelowDecade();
-    options.relocateTaiji();
-    handBazi();
-    options.render();
+    options.getBazi?.()?.setPeriod({ decadeIndex: index, year: null });
+    options.apply(selectDecade, index);
   }
 
   function applyPeriod(decadeIndex: unknown, year: unknown): boolean {
-    let decade: number | null = decadeIndex === null || isWhole(decadeIndex) ? (decadeIndex as number | null) : null;
-    if (isWhole(year)) {
-      const found = options.findYearDecade(year);
-      if (found !== null) decade = found;
-    }
-    const count = state.model?.decades.length ?? 0;
-    if (decade !== null && (decade < -1 || decade > count - 1)) return false;
-    state.decadeIndex = decade;
-    clearBelowDecade();
-    if (isWhole(year) && currentYears().some((y) => y.year === year)) state.year = year;
-    options.relocateTaiji();
-    handBazi();
-    options.render();
+    const period = resolvePeriod(state.model, decadeIndex, year, (y) => options.findYearDecade(y), childhood);
+    if (!period) return false;
+    setPeriod(period);
     return true;
   }
 
-  function toggleChildhoodLimit(): void {
-    state.childhoodLimit = !state.childhoodLimit;
-    writeChildhoodLimit(storage, state.childhoodLimit);
-    if (!state.childhoodLimit && state.decadeIndex === -1) {
-      state.decadeIndex = null;
-      clearBelowDecade();
-    }
-    options.render();
+  // The new value is stored before the redraw shows it.
+  function switchChildhood(): void {
+    writeChildhoodLimit(storage, !state.childhoodLimit);
+    options.apply(toggleChildhoodLimit, undefined);
   }
 
   function refreshCurrentMonth(): void {
-    if (state.model && displayedMonthDate !== currentMonthDate(now())) renderPeriods();
+    if (state.model && months.displayedDate() !== currentMonthDate(now())) renderPeriods();
   }
 
   function scheduleCurrentMonthRefresh(): void {
     if (destroyed) return;
-    if (midnightTimer) clearTimer(midnightTimer);
-    midnightTimer = setTimer(() => {
+    if (midnightTimer) globalThis.clearTimeout(midnightTimer);
+    midnightTimer = globalThis.setTimeout(() => {
       midnightTimer = 0;
       refreshCurrentMonth();
       scheduleCurrentMonthRefresh();
     }, midnightRefreshDelay(now()));
   }
 
-  // -------------------------------------------------------------------------------------------------------
-  // Handlers
-
-  const unbind: (() => void)[] = [];
-  const on = (el: EventTarget | null, type: string, handler: (event: Event) => void): void => {
-    if (!el) return;
-    el.addEventListener(type, handler);
-    unbind.push(() => el.removeEventListener(type, handler));
-  };
+  const bound = listeners();
   const target = (event: Event, attr: string): HTMLElement | null =>
     (event.target as Element | null)?.closest?.<HTMLElement>(`[data-${attr}]`) ?? null;
-
-  on(find('decadeOptions'), 'click', (event) => {
+  bound.on(find('decadeOptions'), 'click', (event) => {
     const el = target(event, 'decade');
     if (!el) return;
     const index = Number(el.dataset.decade);
-    selectDecade(index === state.decadeIndex ? null : index);
+    selectDecadeAt(index === state.decadeIndex ? null : index);
   });
-  on(find('yearOptions'), 'click', (event) => {
+  bound.on(find('yearOptions'), 'click', (event) => {
     const el = target(event, 'year');
     if (!el || state.decadeIndex === null) return;
     const year = Number(el.dataset.year);
-    if (!currentYears().some((y) => y.year === year)) return;
-    state.year = state.year === year ? null : year;
-    state.monthId = null;
-    state.monthItem = null;
-    options.render();
+    if (currentYears().some((y) => y.year === year)) options.apply(toggleYear, year);
   });
-  on(find('monthOptions'), 'click', (event) => {
+  bound.on(find('monthOptions'), 'click', (event) => {
     const el = target(event, 'month');
-    if (!el) return;
-    const id = el.dataset.month ?? null;
-    state.monthId = state.monthId === id ? null : id;
-    options.render();
+    if (el) options.apply(toggleMonth, el.dataset.month ?? null);
   });
-  on(find('toggleChildhoodLimit'), 'click', () => toggleChildhoodLimit());
+  bound.on(find(PAGE_IDS.toggleChildhoodLimit), 'click', () => switchChildhood());
 
   return Object.freeze({
     renderPeriods,
-    selectDecade,
+    selectDecade: selectDecadeAt,
     applyPeriod,
-    toggleChildhoodLimit,
+    toggleChildhoodLimit: switchChildhood,
     centerPeriodSelections,
     refreshCurrentMonth,
     scheduleCurrentMonthRefresh,
-    displayedMonthDate: () => displayedMonthDate,
+    displayedMonthDate: () => months.displayedDate(),
     destroy: () => {
       destroyed = true;
-      if (midnightTimer) clearTimer(midnightTimer);
+      months.stop();
+      if (midnightTimer) globalThis.clearTimeout(midnightTimer);
       midnightTimer = 0;
-      for (const off of unbind.splice(0)) off();
+      bound.off();
     },
   });
 }

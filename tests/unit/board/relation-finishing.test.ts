@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRANCHES, TYPES } from '../../../src/chart-model/analysis-core';
-import { TeachingRelations, type Box } from '../../../src/board/relation-lines';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TYPES } from '../../../src/chart-model/analysis-core';
+import { BRANCHES } from '../../../src/chart-model/vocabulary';
+import { TeachingRelations, type Box, type DrawOptions } from '../../../src/board/relation-lines';
+import { pathText, withLastPoint, type PathStep } from '../../../src/board/relation-markup';
 import { BADGE_LETTERS, COLORS, CORE_STARS, TYPE_CLASS, TYPE_TEXT, buildRelations } from '../../../src/board/palace-markup';
 import {
   arrowSize,
   badgeShift,
+  drawFinished,
   glyphGrowth,
   laneLevel,
   letterRow,
@@ -15,8 +18,6 @@ import {
   moveToward,
   outwardTip,
   paintRelations,
-  refineRelations,
-  replaceLastPoint,
 } from '../../../src/board/relation-finishing';
 import { makeState } from '../../fixtures/board/model';
 import { buildStage, entry, rel, type StageOptions } from '../../fixtures/board/relation-stage';
@@ -25,7 +26,6 @@ import { buildStage, entry, rel, type StageOptions } from '../../fixtures/board/
 const SHEET = readFileSync(join(process.cwd(), 'src/board/relations.css'), 'utf8');
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   document.head.innerHTML = '';
 });
 
@@ -75,11 +75,18 @@ describe('level routes', () => {
     [390, true, 200, 390, 'M 50 60 L 50 196 Q 50 200 54 200 L 390 200'],
     [1120, false, 200, 56, 'M 50 60 L 50 197 Q 50 200 53 200 L 56 200'],
   ])('%i px stage (phone %s), level %i toward x %i', (width, phone, level, endX, d) => {
-    expect(levelRoute({ x: 50, y: 60 }, 50, endX, level, width, phone)).toBe(d);
+    expect(pathText(levelRoute({ x: 50, y: 60 }, 50, endX, level, width, phone))).toBe(d);
   });
 
-  it('replaces only the last point of a route', () => {
-    expect(replaceLastPoint('M 1 2 L 3 4 Q 5 6 7 8 L 9 10', { x: -8, y: 12.345 })).toBe('M 1 2 L 3 4 Q 5 6 7 8 L -8 12.35');
+  it('replaces only the last point of a route, leaving the route it was given', () => {
+    const steps: PathStep[] = [
+      { command: 'M', points: [{ x: 1, y: 2 }] },
+      { command: 'L', points: [{ x: 3, y: 4 }] },
+      { command: 'Q', points: [{ x: 5, y: 6 }, { x: 7, y: 8 }] },
+      { command: 'L', points: [{ x: 9, y: 10 }] },
+    ];
+    expect(pathText(withLastPoint(steps, { x: -8, y: 12.345 }))).toBe('M 1 2 L 3 4 Q 5 6 7 8 L -8 12.35');
+    expect(pathText(steps)).toBe('M 1 2 L 3 4 Q 5 6 7 8 L 9 10');
   });
 });
 
@@ -126,7 +133,7 @@ function drawn(options: StageOptions & { theme?: 'light' | 'dark'; phone?: boole
   document.head.innerHTML = `<style>${SHEET}</style>`;
   const s = buildStage({ stars: STARS, ...options });
   if (options.theme === 'dark') s.stage.setAttribute('data-theme', 'dark');
-  TeachingRelations.draw({
+  const lines: DrawOptions = {
     chartStage: s.stage,
     relationLayer: s.layer,
     entries: [
@@ -145,15 +152,15 @@ function drawn(options: StageOptions & { theme?: 'light' | 'dark'; phone?: boole
     typeColor: COLORS[options.theme ?? 'light'],
     typeCode: TYPE_TEXT,
     branches: BRANCHES,
-  });
-  refineRelations({ stage: s.stage, layer: s.layer, grid: s.grid, phone: Boolean(options.phone) });
+  };
+  drawFinished(lines, { grid: s.grid, phone: Boolean(options.phone) });
   return s;
 }
 
 const route = (layer: Element, id: string) =>
   layer.querySelector(`g[data-relation-id="${id}"] .relation-path`)?.getAttribute('d') ?? '';
 
-describe('refineRelations', () => {
+describe('the finished layer', () => {
   it('routes the sideways outward routes of a palace at its lanes, each stopping outside the palace', () => {
     const s = drawn({ width: 640, height: 526 });
     const B = s.box(s.byId('palace-3').querySelector('.star-list') as Element).bottom;
@@ -197,7 +204,7 @@ describe('refineRelations', () => {
 
   it('moves bundle badges toward the stage centre', () => {
     const before = buildStage({ stars: STARS });
-    TeachingRelations.draw({
+    const options: DrawOptions = {
       chartStage: before.stage,
       relationLayer: before.layer,
       entries: [entry(rel(0, 6, '禄', '廉贞'))],
@@ -206,11 +213,16 @@ describe('refineRelations', () => {
       typeColor: COLORS.light,
       typeCode: TYPE_TEXT,
       branches: BRANCHES,
-    });
-    const badge = before.layer.querySelector('.relation-code-compound') as Element;
-    const anchor = { x: Number(badge.getAttribute('x')), y: Number(badge.getAttribute('y')) };
-    refineRelations({ stage: before.stage, layer: before.layer, phone: false });
-    const moved = { x: Number(badge.getAttribute('x')), y: Number(badge.getAttribute('y')) };
+    };
+    // The layer is written whole each time: the badge is looked up again after the finished paint.
+    const badgeAt = () => {
+      const badge = before.layer.querySelector('.relation-code-compound') as Element;
+      return { x: Number(badge.getAttribute('x')), y: Number(badge.getAttribute('y')) };
+    };
+    TeachingRelations.draw(options);
+    const anchor = badgeAt();
+    drawFinished(options, { phone: false });
+    const moved = badgeAt();
     expect(Math.hypot(moved.x - anchor.x, moved.y - anchor.y)).toBeCloseTo(32, 1);
     expect(Math.hypot(560 - moved.x, 460 - moved.y)).toBeLessThan(Math.hypot(560 - anchor.x, 460 - anchor.y));
   });
@@ -310,12 +322,13 @@ describe('paintRelations', () => {
     const { relations, selfEntries } = buildRelations(state.model, state.selfTypes);
     const s = boardFor(state);
     const seen: { layerChildren: number; record: Record<string, unknown> }[] = [];
-    vi.stubGlobal('ChartStemCombine', {
+    const stemCombine = {
       draw: (record: Record<string, unknown>) => seen.push({ layerChildren: s.layer.children.length, record }),
-    });
-    paintRelations({ stage: s.stage, grid: s.grid, layer: s.layer, state, relations, entries: selfEntries, phone: false });
+    };
+    const input = { stage: s.stage, grid: s.grid, layer: s.layer, state, relations, entries: selfEntries, phone: false, stemCombine };
+    paintRelations(input);
     const first = s.layer.innerHTML;
-    paintRelations({ stage: s.stage, grid: s.grid, layer: s.layer, state, relations, entries: selfEntries, phone: false });
+    paintRelations(input);
     expect(s.layer.innerHTML).toBe(first);
     expect(s.layer.querySelectorAll('mask')).toHaveLength(1);
     expect(s.layer.querySelectorAll('.flying-stem-group').length).toBe(relations.filter((r) => r.source === 0).length);

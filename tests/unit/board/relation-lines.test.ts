@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { BRANCHES, TYPES } from '../../../src/chart-model/analysis-core';
+import { TYPES } from '../../../src/chart-model/analysis-core';
+import { BRANCHES } from '../../../src/chart-model/vocabulary';
 import type { TransformType } from '../../../src/chart-model/types';
 import {
   TeachingRelations,
   assignLanes,
   bundleBadges,
   flyingControl,
-  formatNumber,
   innerBoundaryPoint,
   inwardLine,
   laneOffset,
@@ -18,6 +18,7 @@ import {
   type DrawOptions,
   type Point,
 } from '../../../src/board/relation-lines';
+import { formatNumber } from '../../../src/board/relation-markup';
 import { COLORS, TYPE_CLASS, TYPE_TEXT } from '../../../src/board/palace-markup';
 import type { RelationEntry } from '../../../src/board/types';
 import { buildStage, entry, rel, type StageOptions } from '../../fixtures/board/relation-stage';
@@ -243,6 +244,11 @@ const pathOf = (layer: Element, id: string): number[] =>
   numbers(layer.querySelector(`g[data-relation-id="${id}"] .relation-path`)?.getAttribute('d') ?? null);
 
 describe('draw', () => {
+  it('is the one published operation, frozen', () => {
+    expect(Object.keys(TeachingRelations)).toEqual(['draw']);
+    expect(Object.isFrozen(TeachingRelations)).toBe(true);
+  });
+
   it('writes markers, groups, badges and curves in that order, with prefixed ids', () => {
     const s = buildStage({ stars: STARS });
     const options = optionsFor(s, {
@@ -352,7 +358,9 @@ describe('draw', () => {
       '1',
     ]);
   });
+});
 
+describe('draw: what is left out, badge letters and flying curves', () => {
   it('leaves out a line whose palace or star row is missing, keeping the lanes of the others', () => {
     const s = buildStage({ stars: STARS.filter((st) => st.name !== '天同') });
     const entries = [entry(rel(0, 6, '禄', '廉贞')), entry(rel(0, 6, '科', '天同')), entry(rel(6, 0, '忌', '天机'))];

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChartRenderer, HOLD_MS } from '../../../src/board/renderer';
+import { HOLD_MS } from '../../../src/board/gestures';
+import { ChartRenderer } from '../../../src/board/renderer';
 import type { ChartState, RendererAction } from '../../../src/board/types';
 import { makeModel, makeMonth, makeState } from '../../fixtures/board/model';
 
@@ -162,6 +163,9 @@ describe('patches and rebuilds', () => {
     ['the decade types reordered', { decadeIndex: 3, periodMutagens: true }, (s) => { s.decadeTypes = ['忌', '科', '权', '禄']; }],
     ['the year types', { decadeIndex: 3, year: 2024, periodMutagens: true }, (s) => { s.yearTypes = ['禄']; }],
     ['the year with tai-chi off', { decadeIndex: 3, taiji: { active: false, entity: 5, roleIndex: 0 } }, (s) => { s.year = 2024; }],
+    ['the year with the period transformations on', { decadeIndex: 3, periodMutagens: true }, (s) => { s.year = 2024; }],
+    ['the next year with the period transformations on', { decadeIndex: 3, year: 2024, periodMutagens: true }, (s) => { s.year = 2025; }],
+    ['the year with the period transformations on as badges', { decadeIndex: 3, periodMutagens: true, periodMutagenStyle: 'badge' }, (s) => { s.year = 2024; }],
   ];
   it.each(patched)('%s is patched in place: the palace nodes survive', (_, start, change) => {
     const board = painted(start);

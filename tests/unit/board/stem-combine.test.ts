@@ -398,7 +398,9 @@ describe('draw', () => {
     const distance = Math.hypot(Number(plain.getAttribute('data-entry-x')) - 105, Number(plain.getAttribute('data-entry-y')) - 311);
     expect(energies[0].style.getPropertyValue('--energy-duration')).toBe(energyDuration(distance));
   });
+});
 
+describe('draw: where curves start, what is left out, and text from the chart', () => {
   it.each<[string, string, { x: number; y: number }]>([
     // Character boxes are 10 × 10, one per offset from x 100: 命 at offset 1 (100..110), 宫 at 2 (110..120).
     ['between the first two characters of a role written as text, blanks ignored', ' 命宫 ', { x: 110, y: 305 }],

@@ -8,7 +8,6 @@ import {
   TYPES,
   TYPE_CODE,
   calcYearStemBranch,
-  chartHourIndex,
   fixIndex,
   formatPalaceName,
   getChartAnalysisModel,
@@ -98,11 +97,6 @@ describe('shared functions', () => {
     '2002/6/02 0924',
   ])('refuses %j', (text) => {
     expect(parseQuickBirthInput(text)).toBeNull();
-  });
-
-  it('gives the chart hour index of every clock hour', () => {
-    const byHour = Array.from({ length: 24 }, (_, h) => chartHourIndex(h));
-    expect(byHour).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 0]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   GOLD,
   TEAL,
   TILT_START,
+  ageAll,
   createBurst,
   createParticles,
   dragAngles,
@@ -13,6 +14,7 @@ import {
   stepSpark,
   stepWave,
   tiltTransform,
+  within,
   type Particle,
 } from '../../../src/landing/landing-particles';
 
@@ -97,6 +99,47 @@ describe('particle field', () => {
     expect(p.x).toBeCloseTo(expected.x, 9);
     expect(p.y).toBeCloseTo(expected.y, 9);
     expect(p.vx).toBeCloseTo(start.vx * 0.995, 12);
+  });
+});
+
+describe('nearness', () => {
+  it.each([
+    ['apart along x', { x: 0, y: 0 }, { x: 119.9, y: 0 }, 120, true],
+    ['exactly at the distance', { x: 0, y: 0 }, { x: 120, y: 0 }, 120, false],
+    ['on a diagonal just inside', { x: 10, y: 10 }, { x: 94, y: 94 }, 120, true],
+    ['on a diagonal just outside', { x: 10, y: 10 }, { x: 95, y: 95 }, 120, false],
+    ['the other way round', { x: 300, y: 200 }, { x: 50, y: 200 }, 260, true],
+  ])('%s', (_name, a, b, distance, expected) => {
+    expect(within(a, b, distance)).toBe(expected);
+    expect(within(b, a, distance), 'nearness is symmetric').toBe(expected);
+  });
+});
+
+describe('ageing waves and sparks', () => {
+  it.each([
+    ['none fades', [3, 4, 5], [2, 3, 4]],
+    ['the faded ones drop out, the rest keep their order', [1, 5, 1, 2, 1], [4, 1]],
+    ['all fade', [1, 1], []],
+    ['an empty list stays empty', [], []],
+  ])('%s', (_name, lives, expected) => {
+    const items = lives.map((life) => ({ life }));
+    ageAll(items, (item) => {
+      item.life -= 1;
+      return item.life > 0;
+    });
+    expect(items.map((item) => item.life)).toEqual(expected);
+  });
+
+  it('a burst shrinks to its wave once the sparks are gone, and to nothing after', () => {
+    const { wave, sparks } = createBurst(0, 0, 3, seeded(5));
+    const waves = [wave];
+    for (let frame = 0; frame < 56; frame += 1) {
+      ageAll(waves, stepWave);
+      ageAll(sparks, stepSpark);
+    }
+    expect([waves.length, sparks.length]).toEqual([1, 0]);
+    for (let frame = 0; frame < 7; frame += 1) ageAll(waves, stepWave);
+    expect(waves).toEqual([]);
   });
 });
 

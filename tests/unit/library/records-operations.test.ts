@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMPORT_FAILED, SAVE_FAILED } from '../../../src/library/records';
 import type { CaseRecord } from '../../../src/library/types';
-import { DONGCHENG, birth, book, record } from '../../fixtures/library/books';
+import { DONGCHENG, GROUPS, birth, book, record } from '../../fixtures/library/books';
 import { KEY, MemoryStorage, watchStore } from '../../fixtures/library/memory-storage';
 
 let clock = 1_700_000_000_000;
@@ -237,11 +237,7 @@ describe('groups', () => {
     fresh(
       book({
         activeGroupId: 'g-1',
-        groups: [
-          { id: 'ungrouped', name: '未分组' },
-          { id: 'g-1', name: '学生' },
-          { id: 'g-2', name: '客户' },
-        ],
+        groups: GROUPS,
         records: [record('r-1', { groupId: 'g-1' }), record('r-2', { date: '2001-01-01', groupId: 'g-2' })],
       }),
     );

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ChartRecords,
-  COMMON_GROUPS,
   GUARD_FAILED,
   NO_STORAGE,
   OWNER_CHANGED,
@@ -10,6 +9,7 @@ import {
   SAVE_FAILED,
   SWITCHING,
 } from '../../../src/library/records';
+import { COMMON_GROUPS } from '../../../src/library/record-drafts';
 import type { CaseStore } from '../../../src/library/types';
 import { DAMAGED, DONGCHENG, birth, book, record } from '../../fixtures/library/books';
 import { KEY, MemoryStorage, OWNER, TRANSITION, quotaError, storageNotice, watchStore } from '../../fixtures/library/memory-storage';

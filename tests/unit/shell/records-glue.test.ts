@@ -62,7 +62,7 @@ beforeEach(() => {
     openRecord: (record) => Boolean(opened.push(record)),
     getLibrary: () => null,
     getNotes: () => null,
-    registry: {},
+    quiz: () => null,
     now: () => new Date('2026-03-01T23:30:00Z'),
   });
 });

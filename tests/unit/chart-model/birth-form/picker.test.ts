@@ -6,7 +6,6 @@ import {
   daysInMonth,
   formatDate,
   formatTime,
-  hourName,
   monthGrid,
   parseDate,
   parseTime,
@@ -82,12 +81,6 @@ describe('date and time operations', () => {
     expect(january.slice(35)).toEqual([30, 31, null, null, null, null, null]);
     // February 2021: 28 days from a Monday, exactly four rows.
     expect(monthGrid(2021, 2)).toEqual(Array.from({ length: 28 }, (_, i) => i + 1));
-  });
-
-  it.each([
-    [0, '子时'], [23, '子时'], [1, '丑时'], [2, '丑时'], [3, '寅时'], [20, '戌时'], [22, '亥时'],
-  ])('hour %d is %s', (hour, name) => {
-    expect(hourName(hour)).toBe(name);
   });
 
   it('parses and formats a clock', () => {

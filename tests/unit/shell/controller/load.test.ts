@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChartSolarTime } from '../../../../src/chart-model/solar-time';
 import type { BirthInput } from '../../../../src/chart-model/types';
+import { selectDecade, toggleMonth } from '../../../../src/shell/controller/transitions';
 import { BIRTH, harness, type Harness } from '../../../fixtures/shell/page';
 
 const BEIJING = { code: '110101' } as BirthInput['location'];
@@ -70,8 +71,7 @@ describe('loadBirth', () => {
   ])('refuses %s and changes nothing', (_name, birth, message) => {
     const h = harness();
     h.controller.loadBirth({ ...BIRTH, date: '1985-03-03', name: '原盘' });
-    h.controller.state.decadeIndex = 2;
-    h.controller.render();
+    h.controller.apply(selectDecade, 2);
     const before = snapshot(h);
     expect(() => h.controller.loadBirth(birth)).toThrow(message);
     expect(snapshot(h)).toEqual(before);
@@ -246,8 +246,7 @@ describe('hour steps', () => {
     c.restoreView({ ...c.viewState(), decadeIndex: decade, year, flyingSource: 3, allStars: true, heluo: ['hetu_1_6'] });
     c.render();
     const monthId = `${year}-3-normal`;
-    c.state.monthId = monthId;
-    c.render();
+    c.apply(toggleMonth, monthId);
     expect(c.state.monthItem?.id).toBe(monthId);
     h.el('nextHour').click();
     expect(c.getInput()!.time).toBe('14:00');

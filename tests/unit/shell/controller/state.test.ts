@@ -2,6 +2,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fixIndex } from '../../../../src/chart-model/analysis-core';
 import { almanacText, contextHint, createChartState, signedMinutes } from '../../../../src/shell/controller/state';
+import {
+  selectDecade,
+  selectPeriod,
+  toggleFlyingSource,
+  toggleHeluo,
+  toggleMonth,
+  toggleTheme,
+  toggleType,
+} from '../../../../src/shell/controller/transitions';
 import { BIRTH, harness } from '../../../fixtures/shell/page';
 
 const BRANCHES = ['子', '丑', '寅', '卯', '辰', '巳', '午', '未', '申', '酉', '戌', '亥'];
@@ -19,10 +28,8 @@ describe('tai-chi', () => {
     const s = c.state;
     const decade = 3;
     const flow = s.model!.decades[decade].years[2];
-    s.decadeIndex = decade;
-    s.year = flow.year;
-    s.flyingSource = 5;
-    c.render();
+    c.apply(selectPeriod, { decadeIndex: decade, year: flow.year });
+    c.apply(toggleFlyingSource, 5);
 
     h.renderer.act({ type: 'taiji', entity: 6 });
     const role = fixIndex(flow.yearLife - 6);
@@ -32,8 +39,8 @@ describe('tai-chi', () => {
     expect(h.text('contextHint')).toBe(`午宫 · 流${short}立极`);
     expect(h.el('taijiPick').getAttribute('aria-pressed')).toBe('true');
 
-    s.heluo = ['luoshu_9_1', 'hetu_1_6'];
-    c.render();
+    c.apply(toggleHeluo, 'luoshu_9_1');
+    c.apply(toggleHeluo, 'hetu_1_6');
     expect(h.text('contextHint')).toBe(`午宫 · 流${short}立极 · 戴九履一、一六共宗`);
 
     h.renderer.act({ type: 'taiji', entity: 6 });
@@ -49,15 +56,13 @@ describe('tai-chi', () => {
     expect(s.taiji).toEqual({ active: true, entity: natalLife, roleIndex: 0 });
     expect(h.text('contextHint')).toBe(`${BRANCHES[natalLife]}宫 · 命立极`);
 
-    s.decadeIndex = 3;
-    c.render();
+    c.apply(selectDecade, 3);
     const bigLife = s.model!.decades[3].bigLife;
     expect(s.taiji.entity).toBe(bigLife);
     expect(h.text('contextHint')).toBe(`${BRANCHES[bigLife]}宫 · 大命立极`);
 
     // The first decade counts as the natal chart in the hint, while the anchor follows its life palace.
-    s.decadeIndex = 0;
-    c.render();
+    c.apply(selectDecade, 0);
     expect(s.taiji.entity).toBe(s.model!.decades[0].bigLife);
     expect(h.text('contextHint')).toBe(`${BRANCHES[s.taiji.entity]}宫 · 命立极`);
   });
@@ -67,7 +72,7 @@ describe('tai-chi', () => {
     const c = h.controller;
     const s = c.state;
     h.renderer.act({ type: 'taiji', entity: 4 });
-    s.decadeIndex = 2;
+    c.apply(selectDecade, 2);
     h.el('taijiPick').click();
     // The switch turns an active tai-chi off, it does not start picking.
     expect([s.taiji.active, s.taijiPicking]).toEqual([false, false]);
@@ -95,8 +100,7 @@ describe('tai-chi', () => {
     const role = s.taiji.roleIndex;
     expect(role).toBe(fixIndex(s.monthItem!.monthLife - 0));
     expect(h.text('contextHint')).toMatch(/^子宫 · 月/);
-    s.monthId = `${flow.year + 1}-4-normal`;
-    c.render();
+    c.apply(toggleMonth, `${flow.year + 1}-4-normal`);
     expect([s.monthId, s.monthItem]).toEqual([null, null]);
     expect(s.taiji.entity).toBe(fixIndex(flow.yearLife - role));
   });
@@ -137,7 +141,8 @@ describe('tool-row switches', () => {
   it('a combination switch adds its type to the birth types, and switching it off leaves that type there', () => {
     const h = loaded();
     const s = h.controller.state;
-    s.birthTypes = ['权'];
+    for (const type of ['禄', '科', '忌'] as const) h.controller.apply(toggleType, { list: 'birthTypes', type });
+    expect(s.birthTypes).toEqual(['权']);
     const button = (type: string) => document.querySelector<HTMLElement>(`[data-combine="${type}"]`)!;
     button('忌').click();
     button('禄').click();
@@ -152,8 +157,7 @@ describe('tool-row switches', () => {
 
   it('the theme marks the root, the theme colour and the toggle', () => {
     const h = loaded();
-    h.controller.state.theme = 'dark';
-    h.controller.render();
+    h.controller.apply(toggleTheme);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#121e2c');
     expect([h.text('themeToggle'), h.el('themeToggle').getAttribute('aria-label')]).toEqual(['日间', '切换日间模式']);
@@ -184,8 +188,7 @@ describe('the redraw hands on', () => {
     };
     window.addEventListener('chart-period', () => order.push('chart-period'), { once: true });
     order.length = 0;
-    h.controller.state.decadeIndex = 1;
-    h.controller.render();
+    h.controller.apply(selectDecade, 1);
     expect(order).toEqual(['renderer', 'rails', 'notes', 'bazi.setPeriod 1/null', 'bazi.render', 'panels', 'chart-period']);
   });
 });

@@ -19,7 +19,16 @@ function setup() {
   const render = vi.fn();
   const confirm = createConfirm();
   const sheet = createSheet();
-  const keys = createKeys({ confirm, sheet, closeSheet: () => sheet.closeSheet(), getState: () => state, render });
+  const keys = createKeys({
+    confirm,
+    sheet,
+    closeSheet: () => sheet.closeSheet(),
+    getState: () => state,
+    apply: (transition, payload) => {
+      transition(state, payload);
+      render();
+    },
+  });
   return { state, render, confirm, sheet, keys };
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selectDecade } from '../../../../src/shell/controller/transitions';
 import { create } from '../../../../src/shell/overlays/shell-ui';
 import { BIRTH, harness, type Harness } from '../../../fixtures/shell/page';
 
@@ -43,8 +44,7 @@ describe('toast, sheet and tool panels on the controller', () => {
     expect(renderer.calls.length).toBe(paints + 1);
     expect(el('sihuaControls').querySelector('[data-type-list="birthTypes"][data-type="忌"]')!.getAttribute('aria-pressed')).toBe('false');
 
-    controller.state.decadeIndex = 2;
-    controller.render();
+    controller.apply(selectDecade, 2);
     const decade = controller.state.model!.decades[2];
     expect(captions()[1]).toBe(`${decade.bigLifeStem}干 · 第3大运`);
 

@@ -20,7 +20,14 @@ function setup(patch: Partial<ChartState> = {}) {
   const state: ChartState = { ...createChartState(), model: MODEL, ...patch };
   const closeSheet = vi.fn();
   const render = vi.fn(() => panel.renderControls());
-  const panel = create({ getState: () => state, closeSheet, render });
+  const panel = create({
+    getState: () => state,
+    closeSheet,
+    apply: (transition, payload) => {
+      transition(state, payload);
+      render();
+    },
+  });
   panel.renderControls();
   return { state, closeSheet, render };
 }

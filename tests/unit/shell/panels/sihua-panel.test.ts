@@ -23,8 +23,11 @@ function setup(patch: Partial<ChartState> = {}) {
     getState: () => state,
     currentDecade: () => currentDecade(state),
     currentYear: () => currentYear(state),
-    // The controller's redraw rebuilds the open panel; so does this stand-in.
-    render: vi.fn(() => panel.renderControls()),
+    // The controller runs the transition, and its redraw rebuilds the open panel; so does this stand-in.
+    apply: vi.fn((transition, payload) => {
+      transition(state, payload);
+      panel.renderControls();
+    }),
   });
   panel.renderControls();
   return { state, panel };

@@ -98,8 +98,11 @@ function setup(model: ChartAnalysisModel | null, opts: { childhoodLimit?: boolea
   const childhood = (m: ChartAnalysisModel | null) => (m ? getChildhoodPeriod(m) : { startAge: 1, endAge: 0, years: [] });
   rails = createPeriodRails({
     state,
-    render: () => rails!.renderPeriods(),
-    relocateTaiji: () => undefined,
+    // The controller runs the transition and redraws, and the redraw renders the rails.
+    apply: (transition, payload) => {
+      transition(state, payload);
+      rails!.renderPeriods();
+    },
     findYearDecade: (year) => {
       if (!state.model) return null;
       if (childhood(state.model).years.some((y) => y.year === year)) return -1;
@@ -282,7 +285,7 @@ describe('applyPeriod: the year decides the decade', () => {
 
 describe('childhood switch', () => {
   it('stores "1" and "0" and returns to the natal chart when switched off on the childhood period', () => {
-    const { state, rails, storage } = setup(CHART_A);
+    const { state, storage } = setup(CHART_A);
     click($('toggleChildhoodLimit'));
     expect([state.childhoodLimit, storage.get(CHILDHOOD_LIMIT_KEY)]).toEqual([true, '1']);
     click(buttons('decadeOptions')[0]);
@@ -368,8 +371,10 @@ describe('month rail', () => {
     const state = makeState(CHART_A);
     rails = createPeriodRails({
       state,
-      render: () => rails!.renderPeriods(),
-      relocateTaiji: () => undefined,
+      apply: (transition, payload) => {
+        transition(state, payload);
+        rails!.renderPeriods();
+      },
       findYearDecade: () => 1,
       getChildhood: getChildhoodPeriod,
       createMonths: () => {

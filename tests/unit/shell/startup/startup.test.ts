@@ -3,8 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChartState } from '../../../../src/board/types';
 import { ChartBirthTimeEditor } from '../../../../src/chart-model/birth-form/form';
 import { ChartRecords } from '../../../../src/library/records';
+import type { ChartRecordsOptions } from '../../../../src/library/types';
 import { CHILDHOOD_LIMIT_KEY } from '../../../../src/shell/rails/rails';
-import { firstInput, quickBirth, startChartPage, THEME_KEY, type ChartPage } from '../../../../src/shell/startup/startup';
+import type { BaziOptions, CompareOptions, LibraryOptions, RecordsModule } from '../../../../src/shell/startup/modules';
+import {
+  firstInput,
+  quickBirth,
+  startChartPage,
+  THEME_KEY,
+  type ChartModules,
+  type ChartPage,
+  type IntegrationObjects,
+  type Publish,
+} from '../../../../src/shell/startup/startup';
 import { birth } from '../../../fixtures/library/books';
 import { mountMainPage } from '../../../fixtures/shell/page';
 
@@ -18,7 +29,8 @@ afterEach(() => {
 });
 
 interface Setup {
-  registry: Record<string, unknown>;
+  // What the start handed to `publish`, by name.
+  published: Partial<IntegrationObjects>;
   toasts: { message: string; error: boolean }[];
   storage: Map<string, string>;
   renders: ChartState[];
@@ -26,17 +38,25 @@ interface Setup {
   refuseWrites: { on: boolean };
 }
 
+// Keeps what the start publishes, as the page entry puts it on `window`.
+function publishInto(published: Partial<IntegrationObjects>): Publish {
+  return (name, value) => {
+    published[name] = value;
+  };
+}
+
 // The page with the real birth form, a renderer stand-in and the real case store (on the test document's own
 // storage); the optional modules only when a test adds them.
-function setup(extra: Record<string, unknown> = {}, stored: Record<string, string> = {}, now = new Date(2025, 2, 1, 22, 55)): Setup {
+function setup(extra: Partial<ChartModules> = {}, stored: Record<string, string> = {}, now = new Date(2025, 2, 1, 22, 55)): Setup {
   mountMainPage();
   const renders: ChartState[] = [];
-  const registry: Record<string, unknown> = {
+  const modules: ChartModules = {
     ChartBirthTimeEditor,
     ChartRenderer: { create: () => ({ render: (s: ChartState) => renders.push(s), redraw() {}, destroy() {} }) },
     ChartRecords,
     ...extra,
   };
+  const published: Partial<IntegrationObjects> = {};
   const toasts: Setup['toasts'] = [];
   const storage = new Map(Object.entries(stored));
   const refuseWrites = { on: false };
@@ -44,14 +64,14 @@ function setup(extra: Record<string, unknown> = {}, stored: Record<string, strin
     if (refuseWrites.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     storage.set(k, v);
   };
-  page = startChartPage({
+  page = startChartPage(modules, {
     doc: document,
-    registry,
     now: () => now,
     storage: { getItem: (k) => storage.get(k) ?? null, setItem },
     shell: { toast: (message, error = false) => toasts.push({ message, error }) },
+    publish: publishInto(published),
   });
-  return { registry, toasts, storage, renders, refuseWrites };
+  return { published, toasts, storage, renders, refuseWrites };
 }
 
 describe('the first input', () => {
@@ -81,36 +101,44 @@ describe('the first input', () => {
 describe('start-up', () => {
   it('loads the current moment without a warning, publishes the three objects and skips absent optional modules', () => {
     // 22:55 is 5 minutes before the 子 hour: a birth editor load would warn, the first load does not.
-    const { registry, toasts, renders } = setup();
-    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const { published, toasts, renders } = setup();
+    const api = published.BrenkChartAPI!;
     expect(api.getInput()).toMatchObject({ date: '2025-03-01', time: '22:55', name: '当前时间', gender: '男' });
     expect(toasts).toEqual([]);
     expect(renders.at(-1)?.model).toBe(api.getModel());
     expect(api.getState()).toBe(page!.controller.state);
     expect(api.getRenderer()).not.toBeNull();
-    expect(registry.chartToast).toBe(page!.controller.toast);
-    expect(Object.keys(registry.ChartBoard as object).sort()).toEqual(['getPeriod', 'loadQuick', 'resetToNow', 'setPeriod']);
+    expect(published.chartToast).toBe(page!.controller.toast);
+    expect(Object.keys(published.ChartBoard!).sort()).toEqual(['getPeriod', 'loadQuick', 'resetToNow', 'setPeriod']);
     expect(page!.modules).toMatchObject({ library: null, notes: null, sharing: null, bazi: null, compare: null });
     expect(Object.keys(page!.modules.records as object)).toEqual(expect.arrayContaining(['save', 'query', 'importStore']));
     expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(10);
   });
 
   const renderer = { create: () => ({ render() {}, redraw() {}, destroy() {} }) };
-  it.each([
+  // As a page whose published case store has lost its factory.
+  const noFactory = { STORAGE_KEY: 'x' } as unknown as RecordsModule;
+  it.each<[string, Partial<ChartModules>]>([
     ['the birth form', { ChartRenderer: renderer, ChartRecords }],
     ['the renderer', { ChartBirthTimeEditor, ChartRecords }],
     ['the case store', { ChartBirthTimeEditor, ChartRenderer: renderer }],
-    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: { STORAGE_KEY: 'x' } }],
-  ])('does not start without %s: nothing is published and no chart is drawn', (_name, registry: Record<string, unknown>) => {
+    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: noFactory }],
+  ])('does not start without %s: nothing is published and no chart is drawn', (_name, modules) => {
     mountMainPage();
-    expect(startChartPage({ doc: document, registry, storage: null })).toBeNull();
-    expect(['BrenkChartAPI', 'ChartBoard', 'chartToast'].filter((name) => name in registry)).toEqual([]);
+    const published: Partial<IntegrationObjects> = {};
+    // The record is incomplete on purpose: a page built without one of the three.
+    expect(startChartPage(modules as ChartModules, { doc: document, storage: null, publish: publishInto(published) })).toBeNull();
+    expect(['BrenkChartAPI', 'ChartBoard', 'chartToast'].filter((name) => name in published)).toEqual([]);
     expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(0);
   });
 
   it('stops the case store listening to other tabs when the page is torn down', () => {
     const destroyed = vi.fn();
-    setup({ ChartRecords: { create: () => ({ load: () => null, query: () => [], destroy: destroyed }) } });
+    const create = (options: ChartRecordsOptions) => {
+      const store = ChartRecords.create(options);
+      return { ...store, destroy: () => (destroyed(), store.destroy()) };
+    };
+    setup({ ChartRecords: { create } });
     page!.destroy();
     page = null;
     expect(destroyed).toHaveBeenCalledOnce();
@@ -125,9 +153,9 @@ describe('start-up', () => {
   });
 
   it('ChartBoard.loadQuick and resetToNow load or answer false, and keep the quiz', () => {
-    const { registry, toasts } = setup();
-    const board = registry.ChartBoard as ChartPage['board'];
-    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const { published, toasts } = setup();
+    const board = published.ChartBoard!;
+    const api = published.BrenkChartAPI!;
     const quizClears = vi.fn();
     window.addEventListener('chart-quiz-clear', quizClears);
     const before = api.getModel();
@@ -149,9 +177,9 @@ describe('start-up', () => {
   });
 
   it('ChartBoard.setPeriod lets the year decide and refuses a decade out of range', () => {
-    const { registry } = setup({}, {}, new Date(2024, 0, 1, 12, 30));
-    const board = registry.ChartBoard as ChartPage['board'];
-    const model = (registry.BrenkChartAPI as ChartPage['api']).getModel()!;
+    const { published } = setup({}, {}, new Date(2024, 0, 1, 12, 30));
+    const board = published.ChartBoard!;
+    const model = published.BrenkChartAPI!.getModel()!;
     const year = model.decades[3].years[2].year;
     expect(board.setPeriod({ decadeIndex: 1, year })).toBe(true);
     expect(board.getPeriod()).toEqual({ decadeIndex: 3, year });
@@ -203,9 +231,9 @@ describe('the theme switch', () => {
   });
 
   it('survives a load: a new chart keeps the chosen theme', () => {
-    const { registry } = setup();
+    const { published } = setup();
     click();
-    expect((registry.ChartBoard as ChartPage['board']).loadQuick('199003151030')).toBe(true);
+    expect(published.ChartBoard!.loadQuick('199003151030')).toBe(true);
     expect(shown()).toEqual(DARK);
   });
 });
@@ -216,16 +244,12 @@ describe('modules of later subsystems, when present', () => {
     ...birth({ date: '1990-03-15', time: '10:30', name: '小林' }),
     viewState: { v: 1, decadeIndex: 2, year: null },
   };
-  const recordsStandIn = () => ({
-    create: vi.fn(() => ({ load: (id?: string) => (id === 'record-1' ? structuredClone(storedCase) : null), query: () => [] })),
-  });
 
   it('opens the stored case that the address names, with its saved view, and drops the parameter', () => {
     window.localStorage.clear();
     const stored = ChartRecords.create({}).save({ ...storedCase, id: undefined }, storedCase.viewState)!;
     window.history.replaceState(null, '', `/?record=${stored.id}`);
-    const { registry } = setup({ ChartRecords });
-    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const api = setup({ ChartRecords }).published.BrenkChartAPI!;
     expect(api.getInput()).toMatchObject({ name: '小林', date: '1990-03-15', gender: '女' });
     expect(api.getState().decadeIndex).toBe(2);
     expect(window.location.pathname + window.location.search).toBe('/');
@@ -234,54 +258,109 @@ describe('modules of later subsystems, when present', () => {
 
   it('opens the current moment for an identifier that no stored case has, and drops only that parameter', () => {
     window.history.replaceState(null, '', '/?record=nobody&x=2#top');
-    const { registry } = setup({ ChartRecords: recordsStandIn() });
-    expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('当前时间');
+    // The real store on an empty book: no case has that identifier.
+    const { published } = setup();
+    expect(published.BrenkChartAPI!.getInput()?.name).toBe('当前时间');
     expect(window.location.search + window.location.hash).toBe('?x=2#top');
   });
 
   it('opening a case leaves shared mode and the share address only once the case has loaded', () => {
-    let onOpen: ((record: unknown) => boolean) | null = null;
+    let onOpen: LibraryOptions['onOpen'] | null = null;
     const ChartLibrary = {
-      create: (o: { onOpen: (record: unknown) => boolean }) => {
+      create: (o: LibraryOptions) => {
         onOpen = o.onOpen;
         return { render() {}, open() {} };
       },
     };
-    const { registry, toasts } = setup({ ChartRecords: recordsStandIn(), ChartLibrary });
-    const api = registry.BrenkChartAPI as ChartPage['api'];
+    const { published, toasts } = setup({ ChartLibrary });
+    const api = published.BrenkChartAPI!;
+    // The library hands out copies of a stored case: one that cannot load, then the case itself.
+    const saved = page!.modules.records.save({ ...storedCase, id: undefined }, storedCase.viewState)!;
     const address = () => window.location.pathname + window.location.search + window.location.hash;
     page!.controller.setShared(true);
     window.history.replaceState(null, '', '/?s=abcdefghijkl#view=%7B%7D');
     const before = api.getInput();
 
-    expect(onOpen!({ ...storedCase, date: '1899-12-31' })).toBe(false);
+    expect(onOpen!({ ...saved, date: '1899-12-31' })).toBe(false);
     expect([page!.controller.isShared(), address(), api.getInput()]).toEqual([true, '/?s=abcdefghijkl#view=%7B%7D', before]);
     expect(toasts.at(-1)).toEqual({ message: '出生时间须在 1900—2100 年之间。', error: true });
 
-    expect(onOpen!(structuredClone(storedCase))).toBe(true);
+    expect(onOpen!(structuredClone(saved))).toBe(true);
     expect([page!.controller.isShared(), address(), api.getInput()?.name, api.getState().decadeIndex]).toEqual([false, '/', '小林', 2]);
   });
 
+  it.each([
+    ['both library modules', true, true, 'book'],
+    ['the plain library alone', true, false, 'plain'],
+    ['the case book without the plain library', false, true, null],
+  ])('with %s it fills the records panel with %s', (_name, plain, book, made) => {
+    const created: string[] = [];
+    const library = (kind: string) => ({
+      create: (o: LibraryOptions) => {
+        created.push(kind);
+        expect(o.root).toBe(document.getElementById('recordsPanel'));
+        return { render() {}, open() {} };
+      },
+    });
+    setup({ ...(plain ? { ChartLibrary: library('plain') } : {}), ...(book ? { ChartLibraryBook: library('book') } : {}) });
+    expect(created).toEqual(made ? [made] : []);
+    expect(page!.modules.library === null).toBe(made === null);
+  });
+
+  it("gives the library a stored case's decades, built from the case's own birth, and fails for one that cannot be read", () => {
+    let options: LibraryOptions | null = null;
+    const ChartLibrary = {
+      create: (o: LibraryOptions) => {
+        options = o;
+        return { render() {}, open() {} };
+      },
+    };
+    setup({ ChartLibrary });
+    const saved = page!.modules.records.save(birth({ date: '1980-05-20', time: '20:20', gender: '男' }))!;
+    const decades = options!.getDecades(saved);
+    expect(decades.map((d) => d.range).slice(0, 3)).toEqual(['1–2岁', '3–12岁', '13–22岁']);
+    expect([decades[1].startYear, decades[1].endYear]).toEqual([1982, 1991]);
+    expect(() => options!.getDecades({ ...saved, date: '1980-02-30' })).toThrow();
+  });
+
+  it('asks the outside quiz for its snapshot at the moment of a favourite, and saves the events the notes make of it', () => {
+    const snapshot = { paperId: 'p1', questions: [] };
+    const quizEvents = vi.fn(() => [{ id: 'quiz-1', decadeIndex: null, year: 2030, text: '题一', source: '题目' }]);
+    const ChartCaseNotes = { create: () => ({ render() {} }), quizEvents };
+    const { toasts } = setup({ ChartCaseNotes });
+    // Present only after the start: it is looked up when needed, not when the page starts.
+    window.ChartQuiz = { getSnapshot: () => snapshot };
+    try {
+      document.getElementById('favoriteRecord')!.click();
+    } finally {
+      delete window.ChartQuiz;
+    }
+    expect(quizEvents).toHaveBeenCalledOnce();
+    expect(quizEvents.mock.calls[0]).toEqual([snapshot, expect.objectContaining({ name: '当前时间' }), page!.controller.findYearDecade, null]);
+    expect(page!.modules.records.query().map((r) => r.events?.map((e) => e.text))).toEqual([['题一']]);
+    expect(toasts.at(-1)).toEqual({ message: '已收藏命例', error: false });
+  });
+
   it('creates the case store with its default groups and reports its failures as error toasts', () => {
-    const ChartRecords = recordsStandIn();
-    const { toasts } = setup({ ChartRecords });
-    const options = (ChartRecords.create.mock.calls[0] as unknown[])[0] as { initializeDefaultGroups: boolean; onError(m: string, e: Error): void };
+    const create = vi.fn((options: ChartRecordsOptions) => ChartRecords.create(options));
+    const { toasts } = setup({ ChartRecords: { create } });
+    const options = create.mock.calls[0][0];
     expect(options.initializeDefaultGroups).toBe(true);
-    options.onError('记录未能保存，请检查浏览器存储空间或权限。', new Error('quota'));
+    options.onError!('记录未能保存，请检查浏览器存储空间或权限。', new Error('quota'));
     expect(toasts).toEqual([{ message: '记录未能保存，请检查浏览器存储空间或权限。', error: true }]);
   });
 
   it('gives the BaZi board the effective clock with seconds and takes its period through the year', () => {
-    let config: Record<string, (...a: unknown[]) => unknown> = {};
+    let config: BaziOptions | null = null;
     const periods: unknown[] = [];
     const ChartBazi = {
-      create: (c: typeof config) => {
+      create: (c: BaziOptions) => {
         config = c;
-        return { render() {}, setPeriod: (p: unknown) => periods.push(p), restore() {}, getView: () => ({ v: 1 }), getPeriod() {}, isActive: () => false };
+        return { render() {}, setPeriod: (p: unknown) => periods.push(p), restore() {}, getView: () => ({ v: 1 }), isActive: () => false };
       },
     };
-    const { registry } = setup({ ChartBazi }, {}, new Date(2024, 0, 1, 12, 30));
-    expect(config.getBirth()).toEqual({
+    const { published } = setup({ ChartBazi }, {}, new Date(2024, 0, 1, 12, 30));
+    expect(config!.getBirth()).toEqual({
       date: '2024-01-01',
       time: '12:30:00',
       timeWithSeconds: '12:30:00',
@@ -290,24 +369,24 @@ describe('modules of later subsystems, when present', () => {
       gender: '男',
       name: '当前时间',
     });
-    const model = (registry.BrenkChartAPI as ChartPage['api']).getModel()!;
+    const model = published.BrenkChartAPI!.getModel()!;
     const year = model.decades[2].years[0].year;
     // The board reports its childhood period as decade 0; the year decides.
-    expect(config.onPeriodChange({ decadeIndex: 0, year })).toBe(true);
+    expect(config!.onPeriodChange({ decadeIndex: 0, year })).toBe(true);
     expect(page!.controller.getPeriod()).toEqual({ decadeIndex: 2, year });
     expect(periods.at(-1)).toEqual({ decadeIndex: 2, year });
   });
 
   it('hands an image chosen behind 识图 to the comparison dialog', () => {
     const files: File[] = [];
-    let applied: ((birth: unknown) => void) | null = null;
+    let applied: CompareOptions['onApply'] | null = null;
     const ChartCompare = {
-      init: (o: { onApply: (b: unknown) => void }) => {
+      init: (o: CompareOptions) => {
         applied = o.onApply;
         return { openWithFile: (f: File) => files.push(f) };
       },
     };
-    const { registry, toasts } = setup({ ChartCompare });
+    const { published, toasts } = setup({ ChartCompare });
     const input = document.querySelector<HTMLInputElement>('input[type="file"][accept="image/*"]')!;
     expect(input.hidden).toBe(true);
     const opened = vi.spyOn(input, 'click').mockImplementation(() => undefined);
@@ -319,7 +398,7 @@ describe('modules of later subsystems, when present', () => {
     }
     expect(files.map((f) => f.name)).toEqual(['a.png']);
     applied!({ date: '1990-03-15', time: '10:30', gender: '女', name: '识图', quickDigits: '199003151030', timeBasis: 'standard' });
-    expect((registry.BrenkChartAPI as ChartPage['api']).getInput()?.name).toBe('识图');
+    expect(published.BrenkChartAPI!.getInput()?.name).toBe('识图');
     expect(toasts.at(-1)?.message).toMatch(/^已同步调整排盘：1990-03-15 10:30 \(/);
   });
 });
