@@ -3,6 +3,7 @@
 // storage and no page. Stored data keeps every field it does not know, and "__proto__" stays data.
 import type { BirthTimeBlock, CaseGroup, CaseRecord, CaseStore, PeriodEvent } from './types';
 import type { BirthLocation, LunarDate } from '../chart-model/types';
+import { MAX_YEAR, MIN_LUNAR_YEAR } from '../chart-model/vocabulary';
 
 export const DEFAULT_GROUP_ID = 'ungrouped';
 export const DEFAULT_GROUP_NAME = '未分组';
@@ -127,7 +128,7 @@ const inRange = (value: unknown, low: number, high: number): value is number =>
 // A Chinese-calendar date within the ranges, or null. Whether the day exists is decided when the chart loads.
 export function lunarBirth(value: unknown): LunarDate | null {
   if (!isObject(value)) return null;
-  if (!inRange(value.year, 1899, 2100) || !inRange(value.month, 1, 12) || !inRange(value.day, 1, 30)) return null;
+  if (!inRange(value.year, MIN_LUNAR_YEAR, MAX_YEAR) || !inRange(value.month, 1, 12) || !inRange(value.day, 1, 30)) return null;
   if (value.isLeap !== undefined && typeof value.isLeap !== 'boolean') return null;
   return { year: value.year, month: value.month, day: value.day, isLeap: value.isLeap === true };
 }
