@@ -6,20 +6,11 @@ import {
   type BirthTimeEditor,
 } from '../../../../src/chart-model/birth-form/form';
 import type { BirthInput, BirthLocation } from '../../../../src/chart-model/types';
-import { mountBirthForm } from '../../../fixtures/birth-form';
+import { DONGCHENG, mountBirthForm } from '../../../fixtures/birth-form';
 
 const { normalizeInput, placeName } = ChartBirthTimeEditor;
 
 // Region table records the cases rely on.
-const DONGCHENG: BirthLocation = {
-  code: '110101',
-  provinceCode: '11',
-  cityCode: '1101',
-  province: '北京市',
-  city: '北京市',
-  district: '东城区',
-  longitude: 116.42,
-};
 // Cangzhou's districts have no centre point in the sources.
 const XINHUA_CANGZHOU: BirthLocation = {
   code: '130902',
