@@ -50,6 +50,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,png,svg,webmanifest,ico,json,woff2}'],
         // Each page is precached under its own name; no page stands in for another.
         navigateFallback: null,
+        // A precached page is the same page whatever its query (?record=, ?s=, ?token=, ?nosw=): the pages read
+        // their own query from the address, so a link with one must open offline like the bare page.
+        ignoreURLParametersMatching: [/.*/],
         // The chart engine and the region table make large chunks; they must work offline too.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         cleanupOutdatedCaches: true,

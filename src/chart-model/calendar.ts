@@ -51,6 +51,10 @@ const MSG = {
   noRegion: '计算夏令时前，请选择出生省、市、区县。',
 } as const;
 
+// The sentence of a birth outside the supported Gregorian years, also for a Chinese-calendar date that
+// exists but falls outside them.
+export const YEAR_RANGE_MESSAGE: string = MSG.yearRange;
+
 export const fail = (kind: TimeErrorKind, message: string): never => {
   throw new ChartTimeError(kind, message);
 };

@@ -16,9 +16,9 @@ import {
   mergeEvents,
   nonEmptyText,
   normalizeEvents,
+  plainText,
   recordSignature,
   sameEventAt,
-  textOf,
   uniqueId,
   updatedBirthTime,
 } from './record-schema';
@@ -97,8 +97,8 @@ export function saveCase(book: CaseStore, { birth, viewState }: SaveArgs, now: n
       date: birth.date as string,
       time: birth.time as string,
       gender: birth.gender as string,
-      name: textOf(birth.name).trim() || '匿名',
-      note: textOf(birth.note).trim(),
+      name: plainText(birth.name).trim() || '匿名',
+      note: plainText(birth.note).trim(),
       groupId: book.activeGroupId,
       createdAt: now,
       usedAt: now,
@@ -118,8 +118,8 @@ export function updateCase(book: CaseStore, { id, changes }: { id: string; chang
   const at = indexOf(book, id);
   if (at < 0) return unchanged(null);
   const record = own(book, at);
-  if (given(changes, 'name')) record.name = textOf(changes.name).trim() || '匿名';
-  if (given(changes, 'note')) record.note = textOf(changes.note).trim();
+  if (given(changes, 'name')) record.name = plainText(changes.name).trim() || '匿名';
+  if (given(changes, 'note')) record.note = plainText(changes.note).trim();
   if (given(changes, 'events')) record.events = normalizeEvents(copy(changes.events));
   if (given(changes, 'groupId')) {
     if (!book.groups.some((g) => g.id === changes.groupId)) throw new Error('分组已不存在');

@@ -4,6 +4,7 @@
 import type { BirthTimeBlock, CaseGroup, CaseRecord, CaseStore, PeriodEvent } from './types';
 import type { BirthLocation, LunarDate } from '../chart-model/types';
 import { MAX_YEAR, MIN_LUNAR_YEAR } from '../chart-model/vocabulary';
+import { plainText, textOf } from '../shared/support';
 
 export const DEFAULT_GROUP_ID = 'ungrouped';
 export const DEFAULT_GROUP_NAME = '未分组';
@@ -27,15 +28,8 @@ export const nonEmptyText = (value: unknown): value is string => typeof value ==
 // Present and not undefined: an own member, so an inherited "constructor" never counts.
 export const given = (object: object, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(object, key) && (object as Json)[key] !== undefined;
-// The text form of any value; an object whose conversion fails reads as empty.
-export const textOf = (value: unknown): string => {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-};
+// The text form of any value, and a name's or note's text; neither conversion can throw.
+export { plainText, textOf };
 // A copy with the semantics of a JSON text. JSON.parse defines "__proto__" as an own member, so stored or
 // imported data can never set a prototype.
 export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
@@ -255,16 +249,34 @@ function readGroups(value: Json): Set<string> {
   return groupIds;
 }
 
+// Ids for the events of one case that have none: the case id, "-event-" and the event's position, or the
+// next number after it that no event of the case holds, so a repaired id never repeats one already there.
+// Events that have an id keep it.
+function repairEventIds(caseId: string, events: unknown[]): void {
+  const taken = new Set<string>();
+  for (const event of events) if (isObject(event) && nonEmptyText(event.id)) taken.add(event.id);
+  events.forEach((event, index) => {
+    if (!isObject(event) || nonEmptyText(event.id)) return;
+    let n = index;
+    while (taken.has(`${caseId}-event-${n}`)) n += 1;
+    const id = `${caseId}-event-${n}`;
+    event.id = id;
+    taken.add(id);
+  });
+}
+
 // One parsed case validated in place: its events checked (an event without an id gets one from its place),
-// its signature made afresh, its birth time, group and time of use repaired.
+// its name and note made text, its signature made afresh, its birth time, group and time of use repaired.
 function readRecord(record: Json, groupIds: Set<string>): void {
-  const id = record.id as string;
   if (given(record, 'events')) {
     if (!Array.isArray(record.events)) throw new Error('时运事件格式不正确');
-    (record.events as unknown[]).forEach((event, index) => {
-      if (isObject(event) && !nonEmptyText(event.id)) event.id = `${id}-event-${index}`;
-    });
+    repairEventIds(record.id as string, record.events);
     record.events = normalizeEvents(record.events);
+  }
+  // A name or note that is not text (left by another program or a hand-edited backup) would break every
+  // list that shows it; it becomes text once here.
+  for (const field of ['name', 'note'] as const) {
+    if (given(record, field) && typeof record[field] !== 'string') record[field] = plainText(record[field]);
   }
   record.signature = recordSignature(record as CaseRecord);
   readBirthTime(record);

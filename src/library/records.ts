@@ -124,10 +124,12 @@ function captureOwner(session: Session): boolean {
   }
 }
 
-function report(session: Session, message: string, cause: unknown): void {
+// The repeat rule keeps re-reads nobody asked for (start-up, another page's change) from repeating a toast;
+// an action the user started (`asked`) is answered every time, or a refused save would look like no click.
+function report(session: Session, message: string, cause: unknown, asked = false): void {
   const error = toError(cause);
   const key = `${message}|${error.message ?? ''}`;
-  if (key === session.lastReportKey) return;
+  if (key === session.lastReportKey && !asked) return;
   session.lastReportKey = key;
   try {
     session.options.onError?.(message, error);
@@ -155,7 +157,7 @@ function announce(session: Session): void {
 
 // The stored book, validated, or null (reported) when it cannot be read. The answer is the store's own
 // last good book: callers copy what they hand out and change only drafts.
-function readBook(session: Session): CaseStore | null {
+function readBook(session: Session, asked = false): CaseStore | null {
   try {
     const raw: unknown = storageOf(session).getItem(STORAGE_KEY);
     const text = raw === null || raw === undefined ? null : String(raw);
@@ -168,13 +170,13 @@ function readBook(session: Session): CaseStore | null {
     if (!session.ownerCaptured) captureOwner(session);
     return session.lastGood;
   } catch (error) {
-    report(session, READ_FAILED, error);
+    report(session, READ_FAILED, error, asked);
     return null;
   }
 }
 
 // The account guard: the storage to write to, or null (reported unless silent) when writing is refused.
-function guard(session: Session, silent: boolean): RecordStorage | null {
+function guard(session: Session, silent: boolean, asked = true): RecordStorage | null {
   let store: RecordStorage;
   let owner: string;
   let switching: boolean;
@@ -184,12 +186,12 @@ function guard(session: Session, silent: boolean): RecordStorage | null {
     const transition = store.getItem(TRANSITION_KEY);
     switching = transition !== null && transition !== undefined;
   } catch (error) {
-    if (!silent) report(session, error instanceof StorageMissing ? NO_STORAGE : GUARD_FAILED, error);
+    if (!silent) report(session, error instanceof StorageMissing ? NO_STORAGE : GUARD_FAILED, error, asked);
     return null;
   }
   const refusal = switching ? SWITCHING : session.ownerCaptured && owner !== session.ownerAtLoad ? OWNER_CHANGED : null;
   if (refusal) {
-    if (!silent) report(session, refusal, new Error(refusal));
+    if (!silent) report(session, refusal, new Error(refusal), asked);
     return null;
   }
   return store;
@@ -197,11 +199,11 @@ function guard(session: Session, silent: boolean): RecordStorage | null {
 
 // The one write path: guard, fresh re-read, the change on a draft of it, the whole book written, then
 // `onChange` and the change event. A change that changes nothing writes nothing; a failure shows only what
-// was really written.
-function commit<A, T>(session: Session, change: drafts.DraftChange<A, T>, args: A): T | null {
-  const store = guard(session, false);
+// was really written. Every write but the preset offer is the user's own, so its refusal is always told.
+function commit<A, T>(session: Session, change: drafts.DraftChange<A, T>, args: A, asked = true): T | null {
+  const store = guard(session, false, asked);
   if (!store) return null;
-  const book = readBook(session);
+  const book = readBook(session, asked);
   if (!book) return null;
   const draft = drafts.draftOf(book);
   let outcome: drafts.Outcome<T>;
@@ -212,7 +214,7 @@ function commit<A, T>(session: Session, change: drafts.DraftChange<A, T>, args: 
     text = serialise(draft);
     store.setItem(STORAGE_KEY, text);
   } catch (error) {
-    report(session, SAVE_FAILED, error);
+    report(session, SAVE_FAILED, error, asked);
     readBook(session);
     return null;
   }
@@ -226,7 +228,7 @@ function commit<A, T>(session: Session, change: drafts.DraftChange<A, T>, args: 
 
 // Refused before the write path: reported, answered null.
 function refuse(session: Session, message: string, cause: string): null {
-  report(session, message, new Error(cause));
+  report(session, message, new Error(cause), true);
   return null;
 }
 
@@ -234,7 +236,7 @@ function refuse(session: Session, message: string, cause: string): null {
 function offerPresets(session: Session): void {
   const book = readBook(session);
   if (!book || drafts.presetsOffered(book) || !guard(session, true)) return;
-  commit(session, drafts.offerPresets, null);
+  commit(session, drafts.offerPresets, null, false);
 }
 
 function reread(session: Session): void {
@@ -248,7 +250,7 @@ function importBackup(session: Session, value: unknown): ImportResult | null {
   try {
     backup = normalizeStore(isObject(value) ? copy(value) : value);
   } catch (error) {
-    report(session, IMPORT_FAILED, error);
+    report(session, IMPORT_FAILED, error, true);
     return null;
   }
   return commit(session, drafts.importBook, backup);

@@ -4,13 +4,13 @@
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 // Every chart, state or user text goes through here before it enters markup; an absent value becomes "".
+// Stored and imported data may hold any JSON value, so the conversion is one that cannot throw.
 export function escapeMarkup(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+  return textOf(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 
 // The sentence of a thrown value: an Error's message, anything else as text ("" for nothing).
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err ?? ''));
+export const messageOf = (err: unknown): string => (err instanceof Error ? textOf(err.message) : textOf(err));
 
 // Listener pairs: `on` adds a listener and remembers how to take it off; `off` takes all of them off.
 export interface Listeners {
@@ -68,4 +68,24 @@ export function writeStored(store: KeyValueStore | null | undefined, key: string
 export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T | null {
   const scope = root as Partial<Pick<Document, 'getElementById'>>;
   return (typeof scope.getElementById === 'function' ? scope.getElementById(id) : root.querySelector(`#${id}`)) as T | null;
+}
+
+// The text form of any value, never throwing: what String gives, "" for null and undefined, and "" for a
+// value whose conversion fails (an object whose toString and valueOf throw or give no primitive, a revoked
+// proxy, an array too deeply nested to join).
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+// A user's text as stored data should hold it: a text as it is, a finite number as its digits, anything
+// else (an object, a list, a flag, nothing) as "". For names and notes that arrive as other JSON values.
+export function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

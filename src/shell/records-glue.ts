@@ -4,7 +4,7 @@
 import type { BirthInput } from '../chart-model/types';
 import { READ_FAILED } from '../library/records';
 import { DEFAULT_GROUP_ID, birthDigits, recordSignature, sameEventAt } from '../library/record-schema';
-import type { CaseGroup, CaseRecord, PeriodEvent, RecordStore } from '../library/types';
+import type { CaseGroup, CaseRecord, CaseStore, PeriodEvent, RecordChanges, RecordStore } from '../library/types';
 import { escapeMarkup, listeners, messageOf, type Listeners } from '../shared/support';
 import type { CaseNotes, CaseNotesModule, LibraryPanel, QuizComponent } from './startup/modules';
 import type { ChartController, ToastFn } from './types';
@@ -73,23 +73,33 @@ const PLAIN_LIST = `
 <form id="recordEditor" class="record-editor" novalidate hidden>
   <input id="editRecordId" type="hidden" />
   <p id="recordEditMeta" class="panel-caption"></p>
-  <label class="field"><span>姓名</span><input id="editRecordName" type="text" maxlength="20" placeholder="匿名" /></label>
+  <label class="field"><span>姓名</span><input id="editRecordName" type="text" maxlength="20" placeholder="匿名" dir="auto" /></label>
   <label class="field"><span>分组</span><select id="editRecordGroup"></select></label>
-  <label class="field"><span>备注</span><textarea id="editRecordNote" maxlength="200" rows="3"></textarea></label>
+  <label class="field"><span>备注</span><textarea id="editRecordNote" maxlength="200" rows="3" dir="auto"></textarea></label>
   <div class="form-actions">
     <button id="backToRecords" type="button">返回列表</button>
     <button class="primary" type="submit">保存修改</button>
   </div>
 </form>`;
 
+// The case in the plain list's editor and its fields as last taken from the store: a field that still
+// holds that value is one the user has not changed.
+interface Editing {
+  id: string;
+  name: string;
+  note: string;
+  groupId: string;
+}
+
 // What the glue's handlers share: the options, the element lookup, the listener pairs, the records panel
-// as found at creation and whether the plain list has been built into it.
+// as found at creation, whether the plain list has been built into it, and the case being edited.
 interface Glue {
   readonly options: RecordsGlueOptions;
   readonly byId: <E extends HTMLElement = HTMLElement>(id: string) => E | null;
   readonly bound: Listeners;
   readonly panel: HTMLElement | null;
   plainBuilt: boolean;
+  editing: Editing | null;
 }
 
 // The stored case of a birth: searched by its twelve digits, matched by signature.
@@ -109,9 +119,14 @@ function fillGroups(doc: Document, select: HTMLSelectElement | null, groups: rea
     option.selected = group.id === selected;
     select.append(option);
   }
+  // Rebuilt options keep no stale choice of the ones they replaced.
+  if (groups.some((g) => g.id === selected)) select.value = selected;
 }
 
-// The markup of the plain list: the group filter, the cases, the group rows.
+// The markup of the plain list: the group filter, the cases, the group rows. Names and notes are isolated
+// (<bdi>), so direction controls inside one cannot reorder the text around it.
+const bdi = (value: unknown): string => `<bdi>${escapeMarkup(value)}</bdi>`;
+
 const groupFilterMarkup = (groups: readonly CaseGroup[], filter: string): string =>
   `<option value="">全部分组</option>` +
   groups.map((g) => `<option value="${escapeMarkup(g.id)}"${g.id === filter ? ' selected' : ''}>${escapeMarkup(g.name)}</option>`).join('');
@@ -121,13 +136,13 @@ function recordCardMarkup(r: CaseRecord): string {
     r.viewState ? ' · 已保存看盘状态' : ''
   }`;
   const id = escapeMarkup(r.id);
-  return `<div class="record-card"><button type="button" class="record-load" data-load-record="${id}"><strong>${escapeMarkup(
+  return `<div class="record-card"><button type="button" class="record-load" data-load-record="${id}"><strong class="record-name">${bdi(
     r.name || '匿名',
-  )}</strong><span>${meta}</span></button>${r.note ? `<p class="record-note">${escapeMarkup(r.note)}</p>` : ''}<div class="record-actions"><button type="button" data-edit-record="${id}">编辑</button><button type="button" class="danger" data-delete-record="${id}">删除</button></div></div>`;
+  )}</strong><span>${meta}</span></button>${r.note ? `<p class="record-note">${bdi(r.note)}</p>` : ''}<div class="record-actions"><button type="button" data-edit-record="${id}">编辑</button><button type="button" class="danger" data-delete-record="${id}">删除</button></div></div>`;
 }
 
 const groupRowMarkup = (g: CaseGroup): string =>
-  `<div class="group-row"><span>${escapeMarkup(g.name)}</span>${
+  `<div class="group-row"><span class="group-name">${bdi(g.name)}</span>${
     g.id === DEFAULT_GROUP_ID ? '' : `<button type="button" class="danger" data-delete-group="${escapeMarkup(g.id)}">删除分组</button>`
   }</div>`;
 
@@ -207,7 +222,9 @@ function buildPlain(glue: Glue): void {
   bindPlain(glue);
 }
 
+// The list, or the editor; back on the list nothing is being edited.
 function showList(glue: Glue, list: boolean): void {
+  if (list) glue.editing = null;
   const view = glue.byId('recordListView');
   const editor = glue.byId('recordEditor');
   if (view) view.hidden = !list;
@@ -230,6 +247,7 @@ function renderPlain(glue: Glue): void {
   if (list) list.innerHTML = found.length ? found.map(recordCardMarkup).join('') : '<div class="empty-state">还没有符合条件的记录</div>';
   const groups = byId('groupList');
   if (groups) groups.innerHTML = book.groups.map(groupRowMarkup).join('');
+  refreshEditor(glue, book);
 }
 
 function renderRecords(glue: Glue): void {
@@ -238,21 +256,77 @@ function renderRecords(glue: Glue): void {
   else renderPlain(glue);
 }
 
+// The editor's three fields with their record keys.
+const EDITOR_FIELDS = [
+  ['editRecordName', 'name'],
+  ['editRecordNote', 'note'],
+  ['editRecordGroup', 'groupId'],
+] as const;
+
+// Writes the stored case into the editor (all fields, or with `keepChanged` only those the user has not
+// changed) and remembers what the fields then read, as a field may normalise what it is given (line breaks).
+function fillEditor(glue: Glue, record: CaseRecord, groups: readonly CaseGroup[], keepChanged: boolean): void {
+  const { byId, editing } = glue;
+  const next: Editing = { id: record.id, name: '', note: '', groupId: '' };
+  for (const [id, key] of EDITOR_FIELDS) {
+    const field = byId<HTMLInputElement | HTMLSelectElement>(id);
+    if (!field) continue;
+    const changed = keepChanged && editing !== null && field.value !== editing[key];
+    const wanted = changed ? field.value : text(record[key]);
+    if (field.tagName === 'SELECT') {
+      // A chosen group that is gone falls back to the case's own.
+      fillGroups(glue.options.doc, field as HTMLSelectElement, groups, groups.some((g) => g.id === wanted) ? wanted : record.groupId);
+    } else field.value = wanted;
+    // A changed field is measured against what the store holds now.
+    next[key] = changed ? text(record[key]) : field.value;
+  }
+  glue.editing = next;
+}
+
 // The plain list's editor, filled with a stored case.
 function openEditor(glue: Glue, record: CaseRecord): void {
   const { byId } = glue;
-  const set = (id: string, value: string) => {
-    const el = byId<HTMLInputElement>(id);
-    if (el) el.value = value;
-  };
-  set('editRecordId', record.id);
-  set('editRecordName', text(record.name));
-  set('editRecordNote', text(record.note));
-  fillGroups(glue.options.doc, byId<HTMLSelectElement>('editRecordGroup'), glue.options.records.getStore().groups, record.groupId);
+  const idField = byId<HTMLInputElement>('editRecordId');
+  if (idField) idField.value = record.id;
+  glue.editing = null;
+  fillEditor(glue, record, glue.options.records.getStore().groups, false);
   const meta = byId('recordEditMeta');
   if (meta) meta.textContent = `${record.date} ${record.time} · ${record.gender}`;
   showList(glue, false);
   byId('editRecordName')?.focus();
+}
+
+// The open editor after the book changed (another page's save, a re-read): every field the user has not
+// changed takes the stored value, so a later save cannot put back what another page replaced.
+function refreshEditor(glue: Glue, book: CaseStore): void {
+  const { editing } = glue;
+  if (!editing || glue.byId('recordEditor')?.hidden !== false) return;
+  const record = book.records.find((r) => r.id === editing.id);
+  if (record) fillEditor(glue, record, book.groups, true);
+}
+
+// The editor's changes: only the fields the user changed, so the others stay as stored.
+function editorChanges(glue: Glue, editing: Editing): RecordChanges {
+  const changes: RecordChanges = {};
+  for (const [id, key] of EDITOR_FIELDS) {
+    const value = glue.byId<HTMLInputElement | HTMLSelectElement>(id)?.value;
+    if (value !== undefined && value !== editing[key]) changes[key] = value;
+  }
+  return changes;
+}
+
+function submitEditor(glue: Glue): void {
+  const { records, toast } = glue.options;
+  const editing = glue.editing;
+  if (!editing) return;
+  const updated = records.update(editing.id, editorChanges(glue, editing));
+  if (!updated) {
+    // A refusal or a failed write was told by the store; a case deleted meanwhile is told here.
+    if (records.getStore().records.some((r) => r.id === editing.id)) return;
+    toast(RECORD_GONE, true);
+  } else toast(UPDATED);
+  showList(glue, true);
+  renderPlain(glue);
 }
 
 // A click on a case card: open, edit or delete it.
@@ -282,7 +356,7 @@ function onListClick(glue: Glue, event: Event): void {
 
 function bindPlain(glue: Glue): void {
   const { byId, bound } = glue;
-  const { records, toast, confirm } = glue.options;
+  const { records, confirm } = glue.options;
   const render = () => renderPlain(glue);
   bound.on(byId('recordSearch'), 'input', render);
   bound.on(byId('recordGroupFilter'), 'change', render);
@@ -315,16 +389,7 @@ function bindPlain(glue: Glue): void {
   });
   bound.on(byId('recordEditor'), 'submit', (event) => {
     event.preventDefault();
-    const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
-    const updated = records.update(value('editRecordId'), {
-      name: value('editRecordName'),
-      note: value('editRecordNote'),
-      groupId: value('editRecordGroup'),
-    });
-    if (!updated) return;
-    showList(glue, true);
-    render();
-    toast(UPDATED);
+    submitEditor(glue);
   });
 }
 
@@ -373,7 +438,7 @@ export function createRecordsGlue(options: RecordsGlueOptions): RecordsGlue {
   const { doc, records, controller, toast } = options;
   const now = options.now ?? (() => new Date());
   const byId = <E extends HTMLElement = HTMLElement>(id: string): E | null => doc.getElementById(id) as E | null;
-  const glue: Glue = { options, byId, bound: listeners(), panel: byId(RECORDS_PANEL), plainBuilt: false };
+  const glue: Glue = { options, byId, bound: listeners(), panel: byId(RECORDS_PANEL), plainBuilt: false, editing: null };
   const { bound } = glue;
 
   bindSavePanel(glue);

@@ -1,11 +1,13 @@
 // The case book on the main page: saving from the settings menu and opening the case again after a reload,
-// a backup downloaded and restored in a fresh profile, and two pages seeing each other's saves.
+// a backup downloaded and restored in a fresh profile, two pages seeing each other's saves, and the book
+// against odd imported data, a stale editor in another page and an unreadable stored book.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BY_ID, newTab, pageErrors, reloadMain, startMain, useBrowser, withContext, withTab } from './browser';
+import { BY_ID, MAIN_PAGE, newTab, pageErrors, reloadMain, startMain, urlOf, useBrowser, withContext, withTab } from './browser';
 
 const KEY = 'ziwei-teaching-board-history-v1';
+const READ_FAILED = '无法读取本地记录。原数据已保留，请检查浏览器存储。';
 
 const browser = useBrowser();
 
@@ -133,6 +135,158 @@ describe('the case book on the main page', () => {
       await a.waitForFunction(() => document.querySelectorAll('#recordList .record-card').length === 2);
       expect(await a.locator('#recordList .record-card strong').allTextContents()).toEqual(['乙页学员', '甲页学员']);
       expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
+    });
+  });
+});
+
+// A backup file for the page's import, from its JSON value.
+const backupFile = (value: unknown) => ({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(value)) });
+
+const backupCase = (id: string, date: string, fields: Record<string, unknown> = {}) => ({ id, date, time: '05:05', gender: '男', ...fields });
+
+// Empties the toast, runs `action`, and waits for the toast to show `text` again: a repeated message counts.
+async function toastAfter(page: Page, text: string, action: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const toast = document.getElementById('toast');
+    if (toast) toast.textContent = '';
+  });
+  await action();
+  await toastText(page, text);
+}
+
+const openBook = async (page: Page) => {
+  await menuEntry(page, 'openRecords');
+  await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) #recordList`);
+};
+
+describe('the case book against odd data and unlucky use', () => {
+  it('imports a case whose name is no text and one whose repaired event id would repeat; the book opens and saves', async () => {
+    await withTab(browser(), {}, async (page) => {
+      await startMain(page);
+      const backup = {
+        groups: [],
+        records: [
+          backupCase('r1', '1975-05-05', { name: { toString: 'x' } }),
+          backupCase('X', '1976-06-06', { name: '事件例', events: [{ id: 'X-event-1', text: '甲' }, { text: '乙' }] }),
+        ],
+      };
+      await page.setInputFiles('#importRecordsFile', backupFile(backup));
+      await toastText(page, '已导入：新增 2 条，共 2 条');
+      await openBook(page);
+      expect(await page.locator('#recordList .record-name').allTextContents()).toEqual(['匿名', '事件例']);
+      await page.keyboard.press('Escape');
+      await saveFromMenu(page, '当前盘');
+      await reloadMain(page);
+      await openBook(page);
+      expect(await page.locator('#recordList .record-name').allTextContents()).toEqual(['当前盘', '匿名', '事件例']);
+      const stored = (await storedBook(page)) as { records: { id: string; events?: { id: string }[] }[] };
+      expect(stored.records).toHaveLength(3);
+      expect(stored.records.find((r) => r.id === 'X')?.events?.map((e) => e.id)).toEqual(['X-event-1', 'X-event-2']);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it('shows long and direction-reversing names and notes clamped and isolated in the list, and keeps them whole', async () => {
+    await withTab(browser(), {}, async (page) => {
+      await startMain(page);
+      const long = '长'.repeat(100_000);
+      const backup = {
+        groups: [{ id: 'g-long', name: `组${long}` }],
+        records: [
+          backupCase('rtl', '1975-05-05', { name: '\u202E甲乙丙', note: '\u202E备注' }),
+          backupCase('long', '1976-06-06', { name: long, note: long, groupId: 'g-long' }),
+        ],
+      };
+      await page.setInputFiles('#importRecordsFile', backupFile(backup));
+      await toastText(page, '已导入：新增 2 条，共 2 条');
+      await openBook(page);
+      await page.click('#manageGroups');
+      const seen = await page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>('#recordList .record-card')];
+        const height = (el: Element | null | undefined) => Math.round(el?.getBoundingClientRect().height ?? 0);
+        // The x of each character of the line under the name, in text order.
+        const meta = cards[0].querySelector('.record-load span')!.firstChild as Text;
+        const xs = [...meta.data.slice(0, 10)].map((_, i) => {
+          const range = document.createRange();
+          range.setStart(meta, i);
+          range.setEnd(meta, i + 1);
+          return range.getBoundingClientRect().left;
+        });
+        const lineHeight = (el: Element) => parseFloat(getComputedStyle(el).lineHeight) || 20;
+        const name = cards[1].querySelector('.record-name')!;
+        const note = cards[1].querySelector('.record-note')!;
+        const group = document.querySelectorAll('#groupList .group-name')[1];
+        return {
+          isolated: [cards[0].querySelector('.record-name bdi'), cards[0].querySelector('.record-note bdi')].map(
+            (el) => el && getComputedStyle(el).unicodeBidi,
+          ),
+          metaLeftToRight: xs.every((x, i) => i === 0 || x > xs[i - 1]),
+          nameLines: height(name) / lineHeight(name),
+          noteLines: height(note) / lineHeight(note),
+          groupLines: height(group) / lineHeight(group),
+          cardInPanel: cards[1].getBoundingClientRect().width <= document.getElementById('recordList')!.getBoundingClientRect().width + 1,
+        };
+      });
+      expect(seen).toMatchObject({ isolated: ['isolate', 'isolate'], metaLeftToRight: true, cardInPanel: true });
+      expect(seen.nameLines).toBeLessThanOrEqual(2.1);
+      expect(seen.noteLines).toBeLessThanOrEqual(3.1);
+      expect(seen.groupLines).toBeLessThanOrEqual(2.1);
+      await page.locator('[data-edit-record]').nth(1).click();
+      expect((await page.inputValue('#editRecordName')).length).toBe(100_000);
+      const stored = await storedBook(page);
+      expect(stored?.records.map((r) => r.name.length)).toEqual([4, 100_000]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it('keeps another page’s rename when a stale editor saves: the case has B’s name and A’s note', async () => {
+    await withContext(browser(), {}, async (context) => {
+      const a = await openMainIn(context);
+      await saveFromMenu(a, '原名');
+      const b = await openMainIn(context);
+      for (const page of [a, b]) {
+        await openBook(page);
+        await page.click('[data-edit-record]');
+        await page.waitForSelector('#recordEditor:not([hidden])');
+      }
+      await b.fill('#editRecordName', '乙改名');
+      await b.fill('#editRecordNote', '乙备注');
+      await toastAfter(b, '记录已更新', () => b.click('#recordEditor button[type="submit"]'));
+      // Page A's open editor takes the fields it has not changed from B's save.
+      await a.waitForFunction(() => (document.getElementById('editRecordName') as HTMLInputElement).value === '乙改名');
+      await a.fill('#editRecordNote', '甲备注');
+      await toastAfter(a, '记录已更新', () => a.click('#recordEditor button[type="submit"]'));
+      const stored = await storedBook(a);
+      expect(stored?.records.map((r) => [r.name, (r as { note?: string }).note])).toEqual([['乙改名', '甲备注']]);
+      expect(await a.locator('#recordList .record-name').allTextContents()).toEqual(['乙改名']);
+      expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
+    });
+  });
+
+  it('answers every refused save, import and malformed backup, each time, not only at start', async () => {
+    await withTab(browser(), {}, async (page) => {
+      const unreadable = '{"groups":[],"records":{}}';
+      await page.goto(urlOf(MAIN_PAGE));
+      await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, unreadable]);
+      await toastAfter(page, READ_FAILED, () => reloadMain(page));
+      for (let i = 0; i < 2; i += 1) {
+        await menuEntry(page, 'saveRecord');
+        await page.waitForSelector('#savePanel:not([hidden])');
+        await toastAfter(page, READ_FAILED, () => page.click('#saveForm button[type="submit"]'));
+        expect(await page.isVisible('#savePanel')).toBe(true);
+        await page.keyboard.press('Escape');
+      }
+      for (let i = 0; i < 2; i += 1) {
+        await toastAfter(page, READ_FAILED, () => page.setInputFiles('#importRecordsFile', backupFile({ groups: [], records: [] })));
+      }
+      expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBe(unreadable);
+
+      // Readable again: a malformed backup is told each time it is chosen.
+      await page.evaluate((key) => localStorage.removeItem(key), KEY);
+      for (let i = 0; i < 2; i += 1) {
+        await toastAfter(page, '导入文件格式不正确，现有记录未改变。', () => page.setInputFiles('#importRecordsFile', backupFile({ records: [] })));
+      }
+      expect(pageErrors(page)).toEqual([]);
     });
   });
 });

@@ -5,7 +5,7 @@
 // full normal form of a birth input and the display name of a birth place, both of which need the region
 // table.
 import { messageOf } from '../../shared/support';
-import { ChartCalendar, ChartTimeError, isRecord } from '../calendar';
+import { ChartCalendar, ChartTimeError, YEAR_RANGE_MESSAGE, isRecord } from '../calendar';
 import { pad2 } from '../clock';
 import { REGIONS, type RegionCity, type RegionProvince, type RegionTable } from '../regions';
 import { ChartSolarTime } from '../solar-time';
@@ -379,7 +379,11 @@ function readBirth(f: FormSession): BirthFormValue {
   const { el } = f;
   const digits = el.quickDigits.value;
   if (!QUICK_DIGITS.test(digits)) fail(MSG.badDigits);
-  if (f.entry === 'lunar' && digits.slice(0, 8) !== displayDigits(f).slice(0, 8)) fail(MSG.lunarMissing);
+  if (f.entry === 'lunar' && digits.slice(0, 8) !== displayDigits(f).slice(0, 8)) {
+    // The typed date was refused as it was typed: its own sentence says why (no such day, or outside 1900–2100).
+    f.services.calendar.toSolar(typedLunar(f, digits));
+    fail(MSG.lunarMissing);
+  }
   const known = chosenDistrict(f);
   let location: BirthLocation | null = known ? { ...known } : null;
   if (known) {
@@ -451,6 +455,14 @@ function refresh(f: FormSession): void {
 // ---------------------------------------------------------------------------------------------------------
 // Changes of the form.
 
+// The Chinese-calendar date of typed quick digits, in the leap state the month field has.
+const typedLunar = (f: FormSession, digits: string): LunarDate => ({
+  year: Number(digits.slice(0, 4)),
+  month: Number(digits.slice(4, 6)),
+  day: Number(digits.slice(6, 8)),
+  isLeap: lunarValue(f.el).isLeap,
+});
+
 function applyQuickDigits(f: FormSession): void {
   const { el } = f;
   const digits = el.quickDigits.value;
@@ -462,12 +474,13 @@ function applyQuickDigits(f: FormSession): void {
     if (f.entry === 'solar') {
       el.date.value = `${y}-${m}-${d}`;
     } else {
-      const lunar: LunarDate = { year: Number(y), month: Number(m), day: Number(d), isLeap: lunarValue(el).isLeap };
+      const lunar = typedLunar(f, digits);
       try {
         f.services.calendar.toSolar(lunar);
         applyLunarPlan(f, planLunarFields(f.services.calendar, lunar));
       } catch (err) {
-        markPending(el, TEXT.clockLunarMissing, messageOf(err));
+        // A day that exists but lies outside the supported years is no missing day.
+        markPending(el, messageOf(err) === YEAR_RANGE_MESSAGE ? TEXT.clockWaiting : TEXT.clockLunarMissing, messageOf(err));
         return;
       }
     }

@@ -440,6 +440,31 @@ describe('importStore', () => {
     ]);
   });
 
+  it('takes a case whose name is no text and one whose repaired event id would repeat, and the book stays usable', () => {
+    const { shared, store, errors } = fresh(stored());
+    const odd = JSON.parse(
+      '{"groups":[],"records":[{"id":"r1","date":"1975-05-05","time":"05:05","gender":"男","name":{"toString":"x"}},' +
+        '{"id":"X","date":"1976-06-06","time":"06:06","gender":"女","events":[{"id":"X-event-1","text":"甲"},{"text":"乙"}]}]}',
+    );
+    expect(store.importStore(odd)).toEqual({ added: 2, total: 4 });
+    expect(store.load('r1')).toMatchObject({ name: '' });
+    expect(store.load('X')?.events?.map((e) => e.id)).toEqual(['X-event-1', 'X-event-2']);
+    expect(store.query('1975').map((r) => r.id)).toEqual(['r1']);
+    expect(store.save(birth({ date: '2004-04-04' }))).not.toBeNull();
+    expect(shared.book().records).toHaveLength(5);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells each malformed backup, the same one twice too', () => {
+    const { store, errors } = fresh(stored());
+    expect(store.importStore({ records: [] })).toBeNull();
+    expect(store.importStore({ records: [] })).toBeNull();
+    expect(errors).toEqual([
+      [IMPORT_FAILED, '记录格式不完整'],
+      [IMPORT_FAILED, '记录格式不完整'],
+    ]);
+  });
+
   it.each([
     ['nothing', undefined, '记录格式不完整'],
     ['a list', [], '记录格式不完整'],

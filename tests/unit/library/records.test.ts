@@ -11,7 +11,7 @@ import {
 } from '../../../src/library/records';
 import { COMMON_GROUPS } from '../../../src/library/record-drafts';
 import type { CaseStore } from '../../../src/library/types';
-import { DAMAGED, DONGCHENG, birth, book, record } from '../../fixtures/library/books';
+import { DAMAGED, DONGCHENG, EVENT_IDS, ODD_TEXTS, birth, book, record } from '../../fixtures/library/books';
 import { KEY, MemoryStorage, OWNER, TRANSITION, quotaError, storageNotice, watchStore } from '../../fixtures/library/memory-storage';
 
 const PRESET_NAMES = COMMON_GROUPS.map(([, name]) => name);
@@ -118,6 +118,32 @@ describe('reading a stored book', () => {
     expect(shared.book().cloudRevision).toBe(7);
   });
 
+  it.each(ODD_TEXTS)('turns %s into text, so every list can show the case', (_, fields, name, note) => {
+    const stored = book({ records: [record('r', { note: '', ...fields }), record('other', { date: '2001-01-01' })] });
+    const shared = new MemoryStorage({ [KEY]: stored });
+    const { store, errors } = watchStore(shared.page());
+    expect(store.load('r')).toMatchObject({ name, note });
+    expect(store.query().map((r) => [typeof r.name, typeof r.note])).toEqual([
+      ['string', 'string'],
+      ['string', 'string'],
+    ]);
+    expect(store.query('2001').map((r) => r.id)).toEqual(['other']);
+    store.save(birth({ date: '2002-02-02' }));
+    expect(shared.book().records.find((r) => r.id === 'r')).toMatchObject({ name, note });
+    expect(errors).toEqual([]);
+  });
+
+  it.each(EVENT_IDS)('gives %s an id no other event of the case holds, and the book stays writable', (_, events, ids) => {
+    const shared = new MemoryStorage({ [KEY]: book({ records: [record('X', { events })] }) });
+    const { store, errors } = watchStore(shared.page());
+    expect(store.load('X')?.events?.map((e) => e.id)).toEqual(ids);
+    // The same ids on every read, and written as read.
+    expect(store.load('X')?.events?.map((e) => e.id)).toEqual(ids);
+    expect(store.save(birth({ date: '2003-03-03' }))).not.toBeNull();
+    expect(shared.book().records.find((r) => r.id === 'X')?.events?.map((e) => e.id)).toEqual(ids);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['text that is not JSON', '{"groups": [', /JSON|Unexpected|Expected/],
     ['a list', '[]', '记录格式不完整'],
@@ -128,7 +154,8 @@ describe('reading a stored book', () => {
     ['a repeated case id', JSON.stringify(book({ records: [record('r'), record('r')] })), '命例记录格式不正确'],
     ['events that are no list', JSON.stringify(book({ records: [record('r', { events: {} })] })), '时运事件格式不正确'],
     ['an event year out of range', JSON.stringify(book({ records: [record('r', { events: [{ text: 'x', year: 1700 }] })] })), '流年关联无效'],
-  ])('is refused for %s: reported once, never overwritten, answered from the last good copy', (_, damaged, cause) => {
+    ['two events with one id', JSON.stringify(book({ records: [record('r', { events: [{ id: 'e', text: 'x' }, { id: 'e', text: 'y' }] })] })), '时运事件标识重复'],
+  ])('is refused for %s: never overwritten, answered from the last good copy, each refused write told', (_, damaged, cause) => {
     const good = book({ records: [record('r-good', { usedAt: 5 })] });
     const shared = new MemoryStorage({ [KEY]: good });
     const page = shared.page();
@@ -137,26 +164,36 @@ describe('reading a stored book', () => {
     const lastGood = store.getStore();
     shared.put(KEY, damaged);
     page.deliver();
+    page.target.dispatchEvent(storageNotice(KEY));
 
-    expect(store.save(birth({ date: '2000-01-01' }))).toBeNull();
-    expect(store.addGroup('新组')).toBeNull();
-    expect(store.remove('r-good')).toBeNull();
-    expect(store.importStore(good)).toBeNull();
+    // Re-reads nobody asked for, and reads, tell it once.
     expect(store.load()).toBeNull();
     expect(store.load('r-good')).toBeNull();
-    expect(shared.text()).toBe(damaged);
     expect(store.getStore()).toEqual(lastGood);
     expect(store.query('r-good').map((r) => r.id)).toEqual(['r-good']);
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe(READ_FAILED);
     expect(errors[0][1]).toMatch(cause);
 
+    // Every write the user asks for is refused and told, also the same one twice.
+    expect(store.save(birth({ date: '2000-01-01' }))).toBeNull();
+    expect(store.save(birth({ date: '2000-01-01' }))).toBeNull();
+    expect(store.addGroup('新组')).toBeNull();
+    expect(store.remove('r-good')).toBeNull();
+    expect(store.importStore(good)).toBeNull();
+    expect(store.update('r-good', { note: 'x' })).toBeNull();
+    expect(errors.map(([message]) => message)).toEqual(Array(7).fill(READ_FAILED));
+    expect(shared.text()).toBe(damaged);
+    // ...while the next background re-read stays quiet.
+    page.target.dispatchEvent(storageNotice(KEY));
+    expect(errors).toHaveLength(7);
+
     // Repaired from outside, the book reads and writes again, and a new failure is reported again.
     shared.put(KEY, good);
     expect(store.addGroup('新组')?.name).toBe('新组');
     shared.put(KEY, damaged);
     expect(store.load()).toBeNull();
-    expect(errors).toHaveLength(2);
+    expect(errors).toHaveLength(8);
   });
 
   it('reports an unusable storage as the read failure with its cause', () => {
@@ -196,15 +233,20 @@ describe('the account guard', () => {
     expect(announced()).toBe(0);
   });
 
-  it('keeps reads and searches working while refusing, and reports a repeated refusal once until a read succeeds', () => {
+  it('keeps reads and searches working while refusing, and tells every refused write, the same one too', () => {
     const { store, errors } = refused((s) => s.put(TRANSITION, '1'));
     expect(store.update('r-1', { name: 'x' })).toBeNull();
     expect(store.setActiveGroup('ungrouped')).toBeNull();
-    expect(errors).toEqual([[SWITCHING, SWITCHING]]);
+    expect(errors).toEqual([
+      [SWITCHING, SWITCHING],
+      [SWITCHING, SWITCHING],
+    ]);
     expect(store.query('r-1')).toHaveLength(1);
     expect(store.load('r-1')?.id).toBe('r-1');
     expect(store.remove('r-1')).toBeNull();
-    expect(errors).toHaveLength(2);
+    expect(store.renameGroup('ungrouped', '')).toBeNull();
+    expect(store.renameGroup('ungrouped', '')).toBeNull();
+    expect(errors.map(([message]) => message)).toEqual([SWITCHING, SWITCHING, SWITCHING, '分组名称须为 1–40 字。', '分组名称须为 1–40 字。']);
   });
 
   it('takes the new owner on the owner notice and writes again', () => {

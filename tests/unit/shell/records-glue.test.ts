@@ -3,10 +3,10 @@
 // favourite, the plain list, and the backup export and import.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChartRecords, READ_FAILED } from '../../../src/library/records';
-import type { RecordStore } from '../../../src/library/types';
+import type { CaseRecord, RecordStore } from '../../../src/library/types';
 import { backupFileName, createRecordsGlue, type RecordsGlue } from '../../../src/shell/records-glue';
 import type { BirthInput } from '../../../src/chart-model/types';
-import { KEY, MemoryStorage } from '../../fixtures/library/memory-storage';
+import { KEY, MemoryStorage, type Page } from '../../fixtures/library/memory-storage';
 
 const MENU = `
 <button id="saveRecord">保存记录</button><button id="openRecords">命例簿</button><button id="favoriteRecord"></button>
@@ -16,6 +16,7 @@ const MENU = `
 <button type="submit">保存记录</button></form></section>`;
 
 let shared: MemoryStorage;
+let pageA: Page;
 let records: RecordStore;
 let glue: RecordsGlue;
 let input: BirthInput;
@@ -26,12 +27,37 @@ let opened: unknown[];
 
 const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E;
 const submit = (id: string) => $(id).dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }));
+const field = (id: string) => $<HTMLInputElement>(id);
+
+// Chooses a backup file with `text` and answers the toasts it gave.
+async function chooseBackup(text: string): Promise<[string, boolean][]> {
+  const file = new File([text], 'backup.json', { type: 'application/json' });
+  Object.defineProperty($('importRecordsFile'), 'files', { value: [file], configurable: true });
+  $('importRecordsFile').dispatchEvent(new Event('change'));
+  await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0));
+  return toasts.splice(0);
+}
+
+// The plain list's editor opened on the first case.
+function editFirstCase(): void {
+  $('openRecords').click();
+  $('recordList').querySelector<HTMLElement>('[data-edit-record]')?.click();
+}
 
 beforeEach(() => {
   document.body.innerHTML = MENU;
   shared = new MemoryStorage();
-  const page = shared.page();
-  records = ChartRecords.create({ storage: page.view, target: page.target, initializeDefaultGroups: true, onError: (m) => toasts.push([m, true]) });
+  pageA = shared.page();
+  // As the page wires it: a change of the book redraws the records panel while it is open.
+  records = ChartRecords.create({
+    storage: pageA.view,
+    target: pageA.target,
+    initializeDefaultGroups: true,
+    onError: (m) => toasts.push([m, true]),
+    onChange: () => {
+      if (sheet === 'recordsPanel') glue.renderRecords();
+    },
+  });
   input = { date: '1990-05-17', time: '08:30', gender: '女', name: '当前时间', note: '', calendar: 'solar', timeBasis: 'standard', location: null, lunarBirth: null, daylightSaving: false };
   toasts = [];
   shared_mode = false;
@@ -172,17 +198,101 @@ describe('backups', () => {
   });
 
   it('imports a chosen file, tells what it added, and refuses text that is not JSON', async () => {
-    const choose = async (text: string) => {
-      const file = new File([text], 'backup.json', { type: 'application/json' });
-      Object.defineProperty($('importRecordsFile'), 'files', { value: [file], configurable: true });
-      $('importRecordsFile').dispatchEvent(new Event('change'));
-      await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0));
-      return toasts.splice(0);
-    };
+    const choose = chooseBackup;
     const backup = JSON.stringify({ groups: [], records: [{ id: 'r', date: '2000-01-01', time: '10:00', gender: '男', name: '备份' }] });
     expect(await choose(backup)).toEqual([['已导入：新增 1 条，共 1 条', false]]);
     expect(await choose(backup)).toEqual([['已导入：新增 0 条，共 1 条', false]]);
     expect(await choose('not json')).toEqual([['备份文件格式不正确，现有记录未改变。', true]]);
     expect(await choose('{"records": []}')).toEqual([['导入文件格式不正确，现有记录未改变。', true]]);
+  });
+});
+
+describe('a case whose name is not text', () => {
+  it('imports, and the records panel opens and lists it with the others', async () => {
+    records.save({ ...input, name: '林小雨' });
+    const backup = '{"groups":[],"records":[{"id":"r1","date":"1975-05-05","time":"05:05","gender":"男","name":{"toString":"x"}}]}';
+    expect(await chooseBackup(backup)).toEqual([['已导入：新增 1 条，共 2 条', false]]);
+    $('openRecords').click();
+    expect(sheet).toBe('recordsPanel');
+    expect([...$('recordList').querySelectorAll('.record-name')].map((el) => el.textContent)).toEqual(['林小雨', '匿名']);
+    $('recordList').querySelectorAll<HTMLElement>('[data-edit-record]')[1].click();
+    expect([field('editRecordName').value, field('editRecordNote').value]).toEqual(['', '']);
+  });
+});
+
+describe('the editor while another page changes the case', () => {
+  // [case, what page A does before it hears page B's save]
+  it.each([
+    ['A types its note after B’s save reached it', false],
+    ['A typed its note before B’s save reached it', true],
+  ])('%s: the case keeps B’s name and group and takes A’s note', (_name, typedFirst) => {
+    const saved = records.save(input) as CaseRecord;
+    editFirstCase();
+    const other = ChartRecords.create({ storage: shared.page().view, target: new EventTarget() });
+    if (typedFirst) field('editRecordNote').value = '甲备注';
+    other.update(saved.id, { name: '乙改名', note: '乙备注', groupId: 'preset-study' });
+    expect(pageA.deliver()).toBe(1);
+    expect([field('editRecordName').value, field('editRecordNote').value, field('editRecordGroup').value]).toEqual([
+      '乙改名',
+      typedFirst ? '甲备注' : '乙备注',
+      'preset-study',
+    ]);
+    field('editRecordNote').value = '甲备注';
+    submit('recordEditor');
+    expect(records.load(saved.id)).toMatchObject({ name: '乙改名', note: '甲备注', groupId: 'preset-study' });
+    expect(toasts).toEqual([['记录已更新', false]]);
+  });
+
+  it('keeps a name the user changed when the other page renames the case too', () => {
+    const saved = records.save(input) as CaseRecord;
+    editFirstCase();
+    field('editRecordName').value = '甲改名';
+    ChartRecords.create({ storage: shared.page().view, target: new EventTarget() }).update(saved.id, { name: '乙改名', note: '乙备注' });
+    pageA.deliver();
+    expect([field('editRecordName').value, field('editRecordNote').value]).toEqual(['甲改名', '乙备注']);
+    submit('recordEditor');
+    expect(records.load(saved.id)).toMatchObject({ name: '甲改名', note: '乙备注' });
+  });
+
+  it('says so when the case was deleted meanwhile', () => {
+    const saved = records.save(input) as CaseRecord;
+    editFirstCase();
+    ChartRecords.create({ storage: shared.page().view, target: new EventTarget() }).remove(saved.id);
+    field('editRecordNote').value = '甲备注';
+    submit('recordEditor');
+    expect(toasts).toEqual([['记录已不存在或无法读取。', true]]);
+    expect([$('recordEditor').hidden, $('recordCount').textContent]).toEqual([true, '0 条记录 · 点击打开并恢复看盘状态']);
+  });
+});
+
+describe('an unreadable case book', () => {
+  it('answers every refused action the user starts, each time', async () => {
+    records.save(input);
+    editFirstCase();
+    shared.put(KEY, '{broken');
+    const told = () => toasts.splice(0).map(([message, error]) => [message, error]);
+    submit('saveForm');
+    submit('saveForm');
+    expect(told()).toEqual([
+      [READ_FAILED, true],
+      [READ_FAILED, true],
+    ]);
+    expect(sheet).toBe('recordsPanel');
+    submit('recordEditor');
+    expect(told()).toEqual([[READ_FAILED, true]]);
+    expect($('recordEditor').hidden).toBe(false);
+    field('groupName').value = '新组';
+    submit('newGroupForm');
+    submit('newGroupForm');
+    expect(told()).toEqual([
+      [READ_FAILED, true],
+      [READ_FAILED, true],
+    ]);
+    $('recordList').querySelector<HTMLElement>('[data-delete-record]')?.click();
+    await vi.waitFor(() => expect(told()).toEqual([[READ_FAILED, true]]));
+    const backup = JSON.stringify({ groups: [], records: [] });
+    expect(await chooseBackup(backup)).toEqual([[READ_FAILED, true]]);
+    expect(await chooseBackup(backup)).toEqual([[READ_FAILED, true]]);
+    expect(shared.text()).toBe('{broken');
   });
 });
