@@ -3,6 +3,8 @@
 // Everything here is a function of the chart state; the renderer decides when it is built and patched.
 // The ids, classes and attributes written here are read by the fitting, the relation lines, the stem-combination
 // overlay, the centre-hour overlay and the image export, so they stay exactly as they are.
+// Each labelled span (markers, flags, age ranges, captions) has role img: a screen reader skips the label of a
+// plain span, and its short text alone (a letter, "15~24", "流命") does not say what it means.
 import { BRANCHES, ROLES, ROLE_SHORT, SIHUA, TYPES, fixIndex, getChildhoodPeriod } from '../chart-model/analysis-core';
 import { HELUO_GROUPS } from '../chart-model/vocabulary';
 import { escapeMarkup } from '../shared/support';
@@ -238,7 +240,7 @@ function markerHtml(star: ChartStar, source: 'birth' | 'decade' | 'year', type: 
   const cls = source === 'birth' ? `type-${TYPE_CLASS[type]}` : `period-mutagen ${source}-mutagen`;
   const label = `${star.name}${SOURCE_WORD[source]}${TYPE_TEXT[type]}`;
   return (
-    `<span class="mutagen-marker ${cls}" data-mutagen-source="${source}" data-mutagen-type="${type}" aria-label="${escapeMarkup(label)}">` +
+    `<span class="mutagen-marker ${cls}" data-mutagen-source="${source}" data-mutagen-type="${type}" role="img" aria-label="${escapeMarkup(label)}">` +
     `<span class="mutagen-text" aria-hidden="true">${TYPE_TEXT[type]}</span></span>`
   );
 }
@@ -363,7 +365,7 @@ export function contextCaption(ctx: MarkupContext, role: string | null | undefin
   const monthLabel = ctx.state.monthItem?.label;
   const title = kind === 'month' && monthLabel ? `${monthLabel} · ${label}` : label;
   const cls = `${kind}-role-caption${role === '命宫' ? ' life' : ''}`;
-  return `<span class="${cls}" title="${escapeMarkup(title)}" aria-label="${escapeMarkup(label)}">${escapeMarkup(text)}</span>`;
+  return `<span class="${cls}" title="${escapeMarkup(title)}" role="img" aria-label="${escapeMarkup(label)}">${escapeMarkup(text)}</span>`;
 }
 
 function monthRoleOf(ctx: MarkupContext, b: number): string | null {
@@ -394,7 +396,7 @@ export function periodFooter(ctx: MarkupContext, palace: ChartPalace): { html: s
   if (startsHere >= 0) {
     const d = decades[startsHere];
     const current = startsHere === state.decadeIndex ? ' current' : '';
-    range = `<span class="decade-range${current}" aria-label="${d.startAge}至${d.endAge}岁">${d.startAge}~${d.endAge}</span>`;
+    range = `<span class="decade-range${current}" role="img" aria-label="${d.startAge}至${d.endAge}岁">${d.startAge}~${d.endAge}</span>`;
   } else {
     range = '<span class="decade-range">起限前</span>';
   }
@@ -478,8 +480,8 @@ export function taijiCaption(ctx: MarkupContext, b: number): { html: string; lab
   const label = `第${shown}宫 ${derived}`;
   const html =
     offset === 0
-      ? `<span class="taiji-caption origin" aria-label="${escapeMarkup(label)}"><span class="taiji-context">${escapeMarkup(derived)}</span></span>`
-      : `<span class="taiji-caption" aria-label="${escapeMarkup(label)}"><span class="taiji-watermark-glyph" aria-hidden="true">${escapeMarkup(
+      ? `<span class="taiji-caption origin" role="img" aria-label="${escapeMarkup(label)}"><span class="taiji-context">${escapeMarkup(derived)}</span></span>`
+      : `<span class="taiji-caption" role="img" aria-label="${escapeMarkup(label)}"><span class="taiji-watermark-glyph" aria-hidden="true">${escapeMarkup(
           short(ROLES[offset]),
         )}</span><span class="taiji-sequence" aria-hidden="true">${shown}</span></span>`;
   return { html, label, derived };
@@ -507,10 +509,10 @@ export function renderPalace(ctx: MarkupContext, palace: ChartPalace): string {
   const others = stars.filter((s) => !isAnchored(s));
   const flags =
     (palace.isCausePalace
-      ? '<span class="flag cause-flag" aria-label="来因宫" title="来因宫"><span class="flag-glyph">来</span><span class="flag-glyph">因</span></span>'
+      ? '<span class="flag cause-flag" role="img" aria-label="来因宫" title="来因宫"><span class="flag-glyph">来</span><span class="flag-glyph">因</span></span>'
       : '') +
     (palace.isBodyPalace
-      ? '<span class="flag body-flag" aria-label="身宫" title="身宫"><span class="flag-glyph">身</span><span class="flag-glyph">宫</span></span>'
+      ? '<span class="flag body-flag" role="img" aria-label="身宫" title="身宫"><span class="flag-glyph">身</span><span class="flag-glyph">宫</span></span>'
       : '');
   const active = Boolean(state.taiji?.active);
   const numbers = taijiNumbers(state, b);

@@ -208,3 +208,77 @@ export async function openMain(browser: Browser, options: OpenOptions = {}): Pro
 export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
+
+// ---- axe-core in the page ----------------------------------------------------------------------------------
+
+// A finding axe may report that the page keeps on purpose: the rule, the elements it covers and, for contrast,
+// the exact text and ground colours (axe's own hex form), so that no other colour slips through under it.
+export interface AxeException {
+  name: string;
+  rule: string;
+  selector: string;
+  fg?: string;
+  bg?: string;
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  target: string;
+  message: string;
+  // The exception that covers it, or null.
+  excusedBy: string | null;
+}
+
+let axeSource: string | undefined;
+
+// Runs axe-core (the pinned dev dependency, injected into the page) over the page as it stands and lists its
+// violations, each marked with the exception that covers it. `enable` switches on rules axe leaves off by
+// default; an "incomplete" answer of a rule in `strict` counts as a violation.
+export async function axeFindings(
+  page: Page,
+  exceptions: readonly AxeException[],
+  options: { enable?: string[]; strict?: string[] } = {},
+): Promise<AxeFinding[]> {
+  if (!axeSource) {
+    const { readFileSync } = await import('node:fs');
+    const { createRequire } = await import('node:module');
+    axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  }
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(
+    async ({ exceptions, enable, strict }) => {
+      type Check = { message: string; data?: { fgColor?: string; bgColor?: string } | null };
+      type Node = { target: unknown[]; impact?: string | null; any: Check[]; all: Check[]; none: Check[] };
+      type Result = { id: string; impact?: string | null; nodes: Node[] };
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Result[]; incomplete: Result[] }> } }).axe;
+      const rules = Object.fromEntries(enable.map((id) => [id, { enabled: true }]));
+      const results = await axe.run(document, { resultTypes: ['violations', 'incomplete'], rules });
+      const found = [...results.violations, ...results.incomplete.filter((r) => strict.includes(r.id))];
+      return found.flatMap((result) =>
+        result.nodes.map((node) => {
+          const checks = [...node.any, ...node.all, ...node.none];
+          const data = checks.find((c) => c.data && typeof c.data === 'object')?.data ?? {};
+          const target = node.target.map(String).join(' ');
+          const el = node.target.length === 1 ? document.querySelector(target) : null;
+          const excuse = exceptions.find(
+            (e) =>
+              e.rule === result.id &&
+              el !== null &&
+              el.matches(e.selector) &&
+              (!e.fg || data.fgColor === e.fg) &&
+              (!e.bg || data.bgColor === e.bg),
+          );
+          return {
+            rule: result.id,
+            impact: node.impact ?? result.impact ?? 'unknown',
+            target,
+            message: checks.map((c) => c.message).join(' / '),
+            excusedBy: excuse ? excuse.name : null,
+          };
+        }),
+      );
+    },
+    { exceptions: exceptions.map(({ name, rule, selector, fg, bg }) => ({ name, rule, selector, fg, bg })), enable: options.enable ?? [], strict: options.strict ?? [] },
+  );
+}

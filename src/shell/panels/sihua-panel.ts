@@ -61,6 +61,8 @@ type Periods = Pick<SihuaPanelOptions, 'currentDecade' | 'currentYear'>;
 
 const isList = (value: unknown): value is TypeList => GROUPS.some((g) => g.list === value);
 const isType = (value: unknown): value is TransformType => (TYPES as readonly unknown[]).includes(value);
+// The accessible name of one switch, e.g. "生年 禄 A".
+const switchName = (group: Pick<GroupDef, 'name'>, type: TransformType): string => `${group.name} ${type} ${TYPE_CODE[type]}`;
 const switchKey = (el: HTMLElement): string | undefined => (el.dataset.typeList ? `${el.dataset.typeList}|${el.dataset.type}` : undefined);
 
 function caption(group: GroupDef, state: ReadonlyChartState, periods: Periods): string | null {
@@ -108,6 +110,8 @@ function groupBlock(doc: Document, group: GroupDef, state: ReadonlyChartState, p
     button.dataset.type = type;
     button.title = `${group.name}${type}`;
     button.textContent = TYPE_CODE[type];
+    // Five groups show the same four letters; the name says which group and type, and keeps the letter shown.
+    button.setAttribute('aria-label', switchName(group, type));
     button.style.setProperty('--type-color', group.color ?? COLORS[type]);
     button.setAttribute('aria-pressed', held.includes(type) ? 'true' : 'false');
     row.append(button);

@@ -1,6 +1,7 @@
 // Rail scroller: lets a mouse wheel move the period rails along their own axis (sideways on phones and in
 // portrait, downwards in the landscape side panel) and glides each rail's pressed button to the middle after
-// every change. It only decorates the rails the controller built; their buttons and handlers stay.
+// every change (jumps, under reduced motion). It only decorates the rails the controller built; their buttons
+// and handlers stay.
 import { listeners } from '../../shared/support';
 
 const RAIL_SELECTOR = '.period-options';
@@ -8,6 +9,7 @@ const RAIL_IDS = ['decadeOptions', 'yearOptions', 'monthOptions'] as const;
 // After the two frames, a little more time for the rail's own layout to settle.
 const SETTLE_MS = 30;
 const LINE_PX = 16;
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
 export interface PeriodScroll {
   // Enhances every rail not yet enhanced.
@@ -28,6 +30,11 @@ export function wheelPixels(event: Pick<WheelEvent, 'deltaY' | 'deltaMode'>, pag
   if (event.deltaMode === 1) return event.deltaY * LINE_PX;
   if (event.deltaMode === 2) return event.deltaY * pageSize;
   return event.deltaY;
+}
+
+// Under reduced motion the rail jumps to its place instead of gliding there.
+function centringBehaviour(win: Pick<Window, 'matchMedia'>): ScrollBehavior {
+  return typeof win.matchMedia === 'function' && win.matchMedia(REDUCED_MOTION).matches ? 'instant' : 'smooth';
 }
 
 // The offset that puts the item in the middle of the rail's visible size, never below 0.
@@ -55,7 +62,8 @@ export function startPeriodScroll(doc: Document = document): PeriodScroll {
     const offset = vertical
       ? centreOffset(rail.scrollTop, item.top, box.top, rail.clientHeight, item.height)
       : centreOffset(rail.scrollLeft, item.left, box.left, rail.clientWidth, item.width);
-    const to: ScrollToOptions = vertical ? { top: offset, behavior: 'smooth' } : { left: offset, behavior: 'smooth' };
+    const behavior = centringBehaviour(win);
+    const to: ScrollToOptions = vertical ? { top: offset, behavior } : { left: offset, behavior };
     if (typeof rail.scrollTo === 'function') rail.scrollTo(to);
     else if (vertical) rail.scrollTop = offset;
     else rail.scrollLeft = offset;

@@ -485,3 +485,35 @@ describe('tai-chi and He-Luo', () => {
     expect(root.querySelectorAll('.taiji-palace-active, .taiji-origin')).toHaveLength(0);
   });
 });
+
+describe('accessible names', () => {
+  // Every kind of labelled span on one board: markers of all three sources, both flags, age ranges, year and
+  // month captions and the tai-chi captions.
+  const busy: Partial<ChartState> = {
+    periodMutagens: true,
+    periodMutagenStyle: 'badge',
+    decadeIndex: 3,
+    year: 2024,
+    monthId: '2024-3-normal',
+    monthItem: makeMonth(),
+    taiji: { active: true, entity: 5, roleIndex: 0 },
+  };
+
+  it('gives every labelled span inside a palace a role that carries its label', () => {
+    const { root } = board(busy);
+    const spans = Array.from(root.querySelectorAll('span[aria-label]'));
+    const kinds = new Set(spans.map((el) => el.classList[0] === 'flag' ? el.classList[1] : el.classList[0]));
+    expect([...kinds].sort()).toEqual(
+      ['body-flag', 'cause-flag', 'decade-range', 'month-role-caption', 'mutagen-marker', 'taiji-caption', 'year-role-caption'].sort(),
+    );
+    expect(spans.filter((el) => el.getAttribute('role') !== 'img').map((el) => el.outerHTML)).toEqual([]);
+  });
+
+  it('leaves the unlabelled 起限前 range as plain text', () => {
+    const ranges = Array.from(board().root.querySelectorAll('.decade-range')).filter((el) => el.textContent === '起限前');
+    expect(ranges.map((el) => [el.getAttribute('role'), el.getAttribute('aria-label')])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+  });
+});

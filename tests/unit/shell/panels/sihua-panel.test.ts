@@ -101,6 +101,14 @@ describe('four-transformation panel', () => {
     expect(groups().map((g) => g.caption).slice(1, 3)).toEqual([decade, year]);
   });
 
+  it('names every switch by its group and type, keeping the letter it shows: no two share a name', () => {
+    setup();
+    const names = Array.from(el('sihuaControls').querySelectorAll('button')).map((b) => b.getAttribute('aria-label'));
+    expect(names.slice(0, 4)).toEqual(['生年 禄 A', '生年 权 B', '生年 科 C', '生年 忌 D']);
+    expect(names.filter((_, i) => i % 4 === 0)).toEqual(['生年 禄 A', '大运 禄 A', '流年 禄 A', '自化 禄 A', '宫干飞化 禄 A']);
+    expect(new Set(names).size).toBe(20);
+  });
+
   it('writes the hint and the dashed-line switch from the state', () => {
     const { state, panel } = setup();
     expect(el('periodMutagenHint').textContent).toBe(HINT_OFF);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChartPeriodScroll, centreOffset, startPeriodScroll, wheelPixels, type PeriodScroll } from '../../../../src/shell/rails/period-scroll';
 
 let scroller: PeriodScroll | null = null;
@@ -72,11 +72,17 @@ describe('rail scroller', () => {
     expect(wheel(el, 100).defaultPrevented).toBe(false);
   });
 
-  it('glides the pressed button to the middle after a click', async () => {
+  it.each([
+    ['glides', false, 'smooth'],
+    ['under reduced motion jumps', true, 'instant'],
+  ])('%s the pressed button to the middle after a click', async (_label, reduced, behavior) => {
     page();
     const el = rail();
     const calls: ScrollToOptions[] = [];
     el.scrollTo = ((options: ScrollToOptions) => void calls.push(options)) as typeof el.scrollTo;
+    const media = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: reduced && query === '(prefers-reduced-motion: reduce)', media: query }) as MediaQueryList,
+    );
     scroller = startPeriodScroll(document);
     await frames();
     calls.length = 0;
@@ -84,8 +90,9 @@ describe('rail scroller', () => {
     button.setAttribute('aria-pressed', 'true');
     button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await frames();
+    media.mockRestore();
     // Button 6 spans 600–700; centred in a 300 px rail the offset is 500.
-    expect(calls.at(-1)).toEqual({ left: 500, behavior: 'smooth' });
+    expect(calls.at(-1)).toEqual({ left: 500, behavior });
   });
 
   it.each([

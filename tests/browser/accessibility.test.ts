@@ -1,0 +1,362 @@
+// Accessibility of the built pages: axe-core over the main page in each of its open states, the landing page and
+// the share page, at a desktop and a phone size and in both themes; a walk with the Tab key; and what a screen
+// reader is told about one palace. A new panel, board or dialog adds its open state to MAIN_STATES.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DESKTOP,
+  LAYOUTS,
+  PHONE,
+  axeFindings,
+  nextFrames,
+  pageErrors,
+  startMain,
+  urlOf,
+  useBrowser,
+  withTab,
+  type AxeException,
+  type AxeFinding,
+  type Device,
+} from './browser';
+
+const browser = useBrowser();
+
+type Exception = AxeException & { reason: string };
+
+// The light palette's tones: secondary text, and the accent on the soft ground of a selected rail button.
+const MUTED = '#74849a';
+const ACCENT = '#2374d1';
+const SOFT = '#edf4fc';
+
+// Texts drawn in the muted tone.
+const MUTED_TEXTS = [
+  '.period-label',
+  '.period-button > span',
+  '.period-solar-range',
+  '.app-header .product-name',
+  '.app-footer',
+  '.panel-caption',
+  '.sihua-source-caption',
+  '#periodMutagenHint',
+  '#recordCount',
+  '.empty-state',
+];
+
+// What the page keeps as it was designed, although axe objects; each entry is still met somewhere (last test).
+const KEPT: Exception[] = [
+  {
+    name: 'zoom lock',
+    rule: 'meta-viewport',
+    selector: 'meta[name="viewport"]',
+    reason: 'the main page locks zooming (maximum-scale=1, user-scalable=no) so that gestures draw and tap',
+  },
+  {
+    name: 'menu switches',
+    rule: 'aria-allowed-attr',
+    selector: '.header-menu-item[role="menuitem"][aria-pressed]',
+    reason: "every settings entry is a menu item, and a switch's on/off state is its pressed state",
+  },
+  {
+    name: 'muted text',
+    rule: 'color-contrast',
+    selector: MUTED_TEXTS.join(', '),
+    fg: MUTED,
+    reason: "the light palette's muted tone, 3.3–3.8:1 at 10–13 px",
+  },
+  {
+    name: 'selected rail button',
+    rule: 'color-contrast',
+    selector: '.period-button[aria-pressed="true"], .period-button[aria-pressed="true"] *',
+    fg: ACCENT,
+    bg: SOFT,
+    reason: "a pressed rail button is the palette's accent on its soft tone, 4.2:1",
+  },
+  {
+    name: 'month button names',
+    rule: 'label-content-name-mismatch',
+    selector: '.period-month-button',
+    reason: "a month's name is its label, stem-branch and full Gregorian dates, while it shows a short span",
+  },
+];
+
+// Not designed so, and waiting for its page's owner: remove the entry once mended.
+const AWAITING: Exception[] = [
+  {
+    name: 'landing feature line',
+    rule: 'scrollable-region-focusable',
+    selector: '.feature-line',
+    reason: 'below 430 px the feature line scrolls sideways but cannot take the focus, so keys cannot scroll it',
+  },
+  {
+    name: 'birth wheels label',
+    rule: 'aria-prohibited-attr',
+    selector: '#birthWheels',
+    reason: "the wheels' label sits on a plain div, which a screen reader passes over; it wants role group",
+  },
+];
+
+const EXCEPTIONS = [...KEPT, ...AWAITING];
+const BLOCKING = new Set(['serious', 'critical']);
+const met = new Set<string>();
+
+// Touch targets of at least 24 × 24 px are checked too; a label on a span that axe cannot confirm is read counts.
+async function audit(page: Page, state: string): Promise<string[]> {
+  const findings: AxeFinding[] = await axeFindings(page, EXCEPTIONS, { enable: ['target-size'], strict: ['aria-prohibited-attr'] });
+  for (const f of findings) if (f.excusedBy) met.add(f.excusedBy);
+  return findings.filter((f) => !f.excusedBy && BLOCKING.has(f.impact)).map((f) => `${state}: ${f.rule} ${f.target} — ${f.message}`);
+}
+
+// Texts that fade in are measured once their entrance has ended (endless animations are left running).
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await nextFrames(page);
+}
+
+const visible = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible' });
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#sheetBackdrop', { state: 'hidden' });
+}
+
+async function fromMenu(page: Page, id: string, panel: string): Promise<void> {
+  await page.click('#openHeaderSettings');
+  await visible(page, `#${id}`);
+  await page.click(`#${id}`);
+  await visible(page, `#${panel}`);
+}
+
+// A decade, one of its years and one of that year's months chosen: all three rails on show.
+async function showRails(page: Page): Promise<void> {
+  await page.click('#decadeOptions [data-decade="2"]');
+  await page.locator('#yearOptions [data-year]').nth(3).click();
+  await page.locator('#monthOptions [data-month]').nth(2).click();
+  await page.waitForSelector('#monthOptions [aria-pressed="true"]');
+  await nextFrames(page);
+}
+
+// The main page's states, in the order they are opened; each leaves the page as the next one expects it.
+const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
+  ['as loaded', async () => {}],
+  ['settings menu open', async (page) => {
+    await page.click('#openHeaderSettings');
+    await visible(page, '#headerSettingsMenu');
+  }],
+  ['decade, year and month rails shown', async (page) => {
+    await page.keyboard.press('Escape');
+    await showRails(page);
+  }],
+  ['四化 panel open', (page) => fromMenu(page, 'openSihua', 'sihuaPanel')],
+  ['record list open', async (page) => {
+    await closeSheet(page);
+    await fromMenu(page, 'openRecords', 'recordsPanel');
+  }],
+  ['birth sheet open', async (page) => {
+    await closeSheet(page);
+    await page.click('#editBirth');
+    await visible(page, '#birthEditor');
+  }],
+];
+
+const THEMES = ['light', 'dark'] as const;
+const CASES = LAYOUTS.flatMap(([layout, device]) => THEMES.map((theme) => [layout, theme, device] as const));
+
+describe('axe-core finds nothing serious beyond the kept exceptions', () => {
+  it.each(CASES)('main page, %s, %s theme', async (_layout, theme, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await startMain(page, theme === 'dark' ? { teaching_theme_mode: 'dark' } : {});
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      const problems: string[] = [];
+      for (const [state, open] of MAIN_STATES) {
+        await open(page);
+        problems.push(...(await audit(page, state)));
+      }
+      expect(problems).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it.each(CASES)('landing and share pages, %s, %s scheme', async (_layout, theme, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await page.emulateMedia({ colorScheme: theme });
+      const problems: string[] = [];
+      for (const path of ['index.html', 'share.html']) {
+        await page.goto(urlOf(path));
+        await page.waitForLoadState('load');
+        await settled(page);
+        problems.push(...(await audit(page, path)));
+      }
+      expect(problems).toEqual([]);
+    });
+  });
+
+  // Runs after the sweeps above, in file order.
+  it('meets every exception on the way: a mended one is taken off the list', () => {
+    expect(EXCEPTIONS.map((e) => e.name).filter((name) => !met.has(name))).toEqual([]);
+  });
+});
+
+// The key of a control in the expected order: the palace of a palace trigger, a rail button's period, else its
+// id, or "brand" for the link home.
+function installControlKey(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { controlKey(el: Element): string }).controlKey = (el: Element): string => {
+      const h = el as HTMLElement;
+      if (h.classList.contains('palace-flying-trigger')) return h.closest('.palace')?.id ?? '?palace';
+      if (h.dataset.decade !== undefined) return `decade ${h.dataset.decade}`;
+      if (h.dataset.year !== undefined) return `year ${h.dataset.year}`;
+      if (h.dataset.month !== undefined) return `month ${h.dataset.month}`;
+      if (h.matches('a.brand')) return 'brand';
+      return h.id || h.outerHTML.slice(0, 80);
+    };
+  });
+}
+
+interface Stop {
+  key: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+const focusedStop = (page: Page): Promise<Stop | null> =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    return { key: (window as unknown as { controlKey(el: Element): string }).controlKey(el), box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+  });
+
+// The region of `box` grown by `pad` on each side, inside the viewport.
+function region(box: Stop['box'], pad: number, view: { width: number; height: number }) {
+  const x = Math.max(0, Math.floor(box.x - pad));
+  const y = Math.max(0, Math.floor(box.y - pad));
+  return {
+    x,
+    y,
+    width: Math.min(view.width, Math.ceil(box.x + box.width + pad)) - x,
+    height: Math.min(view.height, Math.ceil(box.y + box.height + pad)) - y,
+  };
+}
+
+// Pictures of `clip` with the focus on its control, then with the focus taken away; the control gets the
+// focus back (still shown as keyboard focus) so that Tab goes on from it.
+async function withAndWithoutFocus(page: Page, clip: ReturnType<typeof region>): Promise<[Buffer, Buffer]> {
+  const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  const focused = await shot();
+  const control = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+  await control.evaluate((el) => el.blur());
+  const plain = await shot();
+  await control.evaluate((el) => el.focus({ preventScroll: true }));
+  expect(await control.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+  await control.dispose();
+  return [focused, plain];
+}
+
+describe('keyboard', () => {
+  it.each(LAYOUTS)('%s: Tab visits every control in reading order, each with a ring you can see', async (_layout, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await startMain(page);
+      await showRails(page);
+      await installControlKey(page);
+      // The walk starts at the top of the page: the heading takes the focus for a moment, and Tab goes on from it.
+      await page.evaluate(() => {
+        const heading = document.querySelector<HTMLElement>('h1')!;
+        heading.tabIndex = -1;
+        heading.focus();
+        heading.blur();
+        heading.removeAttribute('tabindex');
+      });
+      const expected = await page.evaluate(() => {
+        const key = (window as unknown as { controlKey(el: Element): string }).controlKey;
+        const rail = (id: string) => Array.from(document.querySelectorAll(`#${id} .period-button`)).map(key);
+        return [
+          'brand',
+          'openHeaderSettings',
+          ...Array.from({ length: 12 }, (_, b) => `palace-${b}`),
+          'previousHour',
+          'editBirth',
+          'nextHour',
+          ...rail('decadeOptions'),
+          ...rail('yearOptions'),
+          ...rail('monthOptions'),
+        ];
+      });
+      // Every control a user can reach, found without the Tab key.
+      const reachable = await page.evaluate(() => {
+        const key = (window as unknown as { controlKey(el: Element): string }).controlKey;
+        return Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'))
+          .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.checkVisibility({ visibilityProperty: true }))
+          .map(key)
+          .sort();
+      });
+      const view = device.viewport;
+      const visited: string[] = [];
+      const unringed: string[] = [];
+      for (let i = 0; i < 120; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await focusedStop(page);
+        if (!stop || stop.key === visited[0]) break;
+        visited.push(stop.key);
+        const [focused, plain] = await withAndWithoutFocus(page, region(stop.box, 4, view));
+        if (focused.equals(plain)) unringed.push(stop.key);
+      }
+      expect(visited).toEqual(expected);
+      expect([...visited].sort()).toEqual(reachable);
+      expect(unringed).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it.each(LAYOUTS)("%s: a palace's ring runs round the whole palace, across its footer too", async (_layout, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await startMain(page);
+      await page.focus('#palace-4 .palace-flying-trigger');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      const box = await page.locator('#palace-4').boundingBox();
+      const footer = await page.locator('#palace-4 .palace-footer').boundingBox();
+      if (!box || !footer) throw new Error('palace 4 is not on screen');
+      // The bottom 7 px of the palace, inside its border, lie on the footer.
+      expect(footer.y + footer.height).toBeGreaterThan(box.y + box.height - 7);
+      const strip = { x: Math.ceil(box.x) + 1, y: Math.floor(box.y + box.height) - 8, width: Math.floor(box.width) - 2, height: 7 };
+      const [focused, plain] = await withAndWithoutFocus(page, strip);
+      expect(focused.equals(plain)).toBe(false);
+    });
+  });
+});
+
+describe('screen reader', () => {
+  it('reads a palace as its name, its flying-stem switch, and its stars with their birth transformations', async () => {
+    await withTab(browser(), DESKTOP, async (page) => {
+      await startMain(page);
+      await page.evaluate(() => (window as unknown as { ChartBoard: { loadQuick(d: string, g: string): boolean } }).ChartBoard.loadQuick('198001011200', '女'));
+      await page.waitForSelector('#palace-6[aria-label="庚午 命宫"]');
+      expect(await page.locator('#palace-6').ariaSnapshot()).toBe(
+        [
+          '- article "庚午 命宫":',
+          '  - button "庚午 命宫宫干飞化"',
+          '  - img "身宫": 身 宫',
+          '  - text: 天梁',
+          '  - img "天梁生年C"',
+          '  - text: 禄存 庚 午 命宫',
+          '  - img "5至14岁": 5~14',
+        ].join('\n'),
+      );
+      expect(await page.locator('#palace-3').ariaSnapshot()).toContain('- text: 紫微 贪狼\n  - img "贪狼生年B"\n  - text: 火星 三台');
+    });
+  });
+
+  it('gives the page a heading and the board a labelled region to jump to', async () => {
+    await withTab(browser(), PHONE, async (page) => {
+      await startMain(page);
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Miravond 紫微斗数教学盘');
+      expect(await page.getByRole('region', { name: '十二宫四化排盘' }).locator('article').count()).toBe(12);
+    });
+  });
+});
