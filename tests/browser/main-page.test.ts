@@ -557,4 +557,37 @@ describe('zoom lock', () => {
       await expect.poll(async () => (await readLog(page)).filter((e) => e.type === 'click').length).toBe(2);
     });
   });
+
+  // A second tap 150 ms after the first, on another palace or rail button, is no double tap: both act.
+  it.each([
+    ['two palaces', '#palace-2', '#palace-5', '#palace-5.flying-source'],
+    ['two decade buttons', '#decadeOptions .period-button:nth-child(2)', '#decadeOptions .period-button:nth-child(3)', '#decadeOptions .period-button:nth-child(3)[aria-pressed="true"]'],
+  ])('acts on both of two quick taps on %s', async (_name, first, second, result) => {
+    await withPage(PHONE, async (page) => {
+      await chartDrawn(page);
+      await page.evaluate(() => document.getElementById('appBoot')?.remove());
+      await page.locator(second).scrollIntoViewIfNeeded();
+      const centre = async (selector: string) => {
+        const box = (await page.locator(selector).boundingBox())!;
+        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+      };
+      const [a, b] = [await centre(first), await centre(second)];
+      await page.evaluate(() => {
+        const log: Array<{ type: string; at: number; prevented?: boolean }> = [];
+        (window as unknown as { tapLog: typeof log }).tapLog = log;
+        window.addEventListener('touchend', (e) => log.push({ type: 'touchend', at: performance.now(), prevented: e.defaultPrevented }));
+        window.addEventListener('click', () => log.push({ type: 'click', at: performance.now() }), true);
+      });
+      await page.touchscreen.tap(a[0], a[1]);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      await page.touchscreen.tap(b[0], b[1]);
+      await page.waitForSelector(result);
+      const log = await page.evaluate(() => (window as unknown as { tapLog: Array<{ type: string; at: number; prevented?: boolean }> }).tapLog);
+      const ends = log.filter((e) => e.type === 'touchend');
+      expect(ends.map((e) => e.prevented)).toEqual([false, false]);
+      expect(ends[1].at - ends[0].at, 'the taps came within 320 ms').toBeLessThan(320);
+      expect(log.filter((e) => e.type === 'click')).toHaveLength(2);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
 });

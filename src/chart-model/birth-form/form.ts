@@ -19,6 +19,7 @@ import type {
   ResolvedBirth,
   TimeBasis,
 } from '../types';
+import { PAGE_IDS } from '../../shared/page-names';
 import { FIELD_IDS, monthCode, optionElement, parseMonthCode } from './fields';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -102,6 +103,7 @@ const TEXT = {
 } as const;
 
 const PENDING = 'pending';
+const ERROR_LINE = PAGE_IDS.editorError;
 const LONGITUDE_EPSILON = 0.0000001;
 const QUICK_DIGITS = /^(?:\d{8}|\d{10}|\d{12})$/;
 const DAY_DIGITS = '一二三四五六七八九';
@@ -248,9 +250,11 @@ function findFormElements(root: ParentNode) {
 
 type FormElements = ReturnType<typeof findFormElements>;
 
-// One form on the page: its elements, the services, and the calendar the date is entered in.
+// One form on the page: its elements, the services, and the calendar the date is entered in. The error line
+// is the controller's; the form only empties it once the birth reads well again.
 interface FormSession {
   readonly el: FormElements;
+  readonly errorLine: HTMLElement | null;
   readonly services: BirthTimeEditorServices;
   readonly index: RegionIndex;
   entry: CalendarKind;
@@ -431,6 +435,8 @@ function showResolved(f: FormSession, birth: BirthFormValue, resolved: ResolvedB
   el.previewWarning.hidden = !warning;
   el.previewWarning.textContent = warning ? warning.message : '';
   el.preview.classList.remove(PENDING);
+  // A refusal shown after a submit speaks of the birth as it was then: it goes once the corrected birth reads.
+  if (f.errorLine) f.errorLine.textContent = '';
 }
 
 function refresh(f: FormSession): void {
@@ -594,7 +600,8 @@ export function createBirthTimeEditorModule(services: BirthTimeEditorServices): 
   function create(options: BirthTimeEditorOptions | ParentNode = {}): BirthTimeEditor {
     const root: ParentNode =
       (options as ParentNode).querySelector ? (options as ParentNode) : ((options as BirthTimeEditorOptions).root ?? document);
-    const f: FormSession = { el: findFormElements(root), services, index, entry: 'solar' };
+    const errorLine = root.querySelector<HTMLElement>(`#${ERROR_LINE}`);
+    const f: FormSession = { el: findFormElements(root), errorLine, services, index, entry: 'solar' };
     bindForm(f);
     const read = (): BirthFormValue => readBirth(f);
     return Object.freeze({

@@ -34,6 +34,8 @@ export interface BirthWheelEditor {
   refresh(): void;
 }
 
+// `day` is the day the user chose, which a shorter month holds back only in what is written and shown, so
+// that 31 March moved through February to January is 31 January again.
 interface SolarDate {
   year: number;
   month: number;
@@ -89,6 +91,13 @@ const FALLBACK_DATE: SolarDate = { year: 1980, month: 5, day: 20 };
 const REPOSITION_AFTER_MS = [80, 260];
 const DATE_WHEELS = ['year', 'month', 'day', 'hour', 'minute'] as const;
 const PART_IDS = Object.freeze({ sheet: 'sheet', dateHost: 'birthWheels', regionHost: 'birthRegionWheels' });
+const CALIBRATION = Object.freeze({
+  block: 'longitudeCalibration',
+  input: 'birthLongitude',
+  note: 'regionCoordinateNote',
+  label: '校准经度',
+  placeholder: '东经 73—136',
+});
 
 const clamp = (n: number, low: number, high: number): number => Math.min(high, Math.max(low, n));
 const readInt = (text: unknown): number => {
@@ -181,17 +190,19 @@ function lunarDays(calendar: WheelCalendar, year: number, month: number, isLeap:
   }
 }
 
-// Puts the Chinese date on a month its year has and a day its month has; gives the month's length. A leap
-// month that the year lacks falls back to the year's first month, not the regular month.
+// Puts the Chinese date on a month its year has; gives that month's length. A leap month that the year
+// lacks falls back to the year's first month, not the regular month. The chosen day is left as it is.
 function settleLunar(calendar: WheelCalendar, lunar: LunarState): number {
   if (!hasMonth(calendar, lunar.year, lunar.month, lunar.isLeap)) {
     lunar.month = monthsOf(calendar, lunar.year)[0]?.month ?? 1;
     lunar.isLeap = false;
   }
-  const length = lunarDays(calendar, lunar.year, lunar.month, lunar.isLeap);
-  lunar.day = clamp(lunar.day, 1, length);
-  return length;
+  return lunarDays(calendar, lunar.year, lunar.month, lunar.isLeap);
 }
+
+// The day written and shown: the chosen day held to the month's length.
+const solarDayShown = (solar: SolarDate): number => clamp(solar.day, 1, daysInMonth(solar.year, solar.month));
+const lunarDayShown = (lunar: LunarState, length: number): number => clamp(lunar.day, 1, length);
 
 // ---------------------------------------------------------------------------------------------------------
 // The rows of the date and time wheels
@@ -208,10 +219,9 @@ const clockItems = (last: number): WheelItem[] => range(0, last).map((n) => ({ v
 
 function setSolarItems(e: WheelEditor): void {
   const { solar, wheels } = e;
-  solar.day = clamp(solar.day, 1, daysInMonth(solar.year, solar.month));
   wheels.year.setItems(yearItems(false), solar.year);
   wheels.month.setItems(solarMonthItems(), solar.month);
-  wheels.day.setItems(solarDayItems(solar.year, solar.month), solar.day);
+  wheels.day.setItems(solarDayItems(solar.year, solar.month), solarDayShown(solar));
 }
 
 function setLunarItems(e: WheelEditor): void {
@@ -219,7 +229,7 @@ function setLunarItems(e: WheelEditor): void {
   const length = settleLunar(e.calendar, lunar);
   wheels.year.setItems(yearItems(lunar.year === MIN_LUNAR_YEAR), lunar.year);
   wheels.month.setItems(lunarMonthItems(e.calendar, lunar.year), monthCode(lunar.month, lunar.isLeap));
-  wheels.day.setItems(lunarDayItems(length), lunar.day);
+  wheels.day.setItems(lunarDayItems(length), lunarDayShown(lunar, length));
 }
 
 // Chinese-calendar entry chooses the two-hour period; Gregorian entry the clock hour.
@@ -350,16 +360,23 @@ function syncFromHidden(e: WheelEditor): void {
 // ---------------------------------------------------------------------------------------------------------
 // The wheels' reports
 
+// Refills a wheel after a report of another wheel. The wheel lands on a row the editor chose itself (a day
+// held to a shorter month, say): its settling must not come back as the user's choice.
+function refill(wheel: Wheel, items: WheelItem[], selected: WheelItem['value']): void {
+  wheel.setItems(items, selected);
+  wheel.acknowledge();
+}
+
 function applySolarDate(e: WheelEditor, part: DatePart, value: WheelItem['value']): void {
   const { solar, doc } = e;
   const n = readInt(value);
   if (part === 'year') solar.year = clamp(n, MIN_YEAR, MAX_YEAR);
   else if (part === 'month') solar.month = clamp(n, 1, 12);
   else solar.day = clamp(n, 1, 31);
-  solar.day = Math.min(solar.day, daysInMonth(solar.year, solar.month));
-  writeField(doc, FIELD_IDS.date, formatSolar(solar));
+  const day = solarDayShown(solar);
+  writeField(doc, FIELD_IDS.date, formatSolar({ ...solar, day }));
   // Only the day wheel is refilled: the wheel under the finger must not jump.
-  if (part !== 'day') e.wheels.day.setItems(solarDayItems(solar.year, solar.month), solar.day);
+  if (part !== 'day') refill(e.wheels.day, solarDayItems(solar.year, solar.month), day);
   announceField(doc, FIELD_IDS.date);
 }
 
@@ -367,18 +384,19 @@ function applyLunarDate(e: WheelEditor, part: DatePart, value: WheelItem['value'
   const { lunar, doc, calendar } = e;
   if (part === 'year') lunar.year = clampLunarYear(readInt(value));
   else if (part === 'month') Object.assign(lunar, readMonthCode(value));
-  else lunar.day = readInt(value);
+  else lunar.day = clamp(readInt(value), 1, 30);
   const length = settleLunar(calendar, lunar);
+  const day = lunarDayShown(lunar, length);
   const code = monthCode(lunar.month, lunar.isLeap);
   const label = monthsOf(calendar, lunar.year).find((m) => monthCode(m.month, Boolean(m.isLeap)) === code)?.label ?? code;
   writeField(doc, FIELD_IDS.lunarYear, String(lunar.year));
   writeField(doc, FIELD_IDS.lunarMonth, code, label);
-  writeField(doc, FIELD_IDS.lunarDay, String(lunar.day), lunarDayName(lunar.day));
+  writeField(doc, FIELD_IDS.lunarDay, String(day), lunarDayName(day));
   announceField(doc, FIELD_IDS.lunarYear);
   announceField(doc, FIELD_IDS.lunarMonth);
   announceField(doc, FIELD_IDS.lunarDay);
-  if (part === 'year') e.wheels.month.setItems(lunarMonthItems(calendar, lunar.year), code);
-  if (part !== 'day') e.wheels.day.setItems(lunarDayItems(length), lunar.day);
+  if (part === 'year') refill(e.wheels.month, lunarMonthItems(calendar, lunar.year), code);
+  if (part !== 'day') refill(e.wheels.day, lunarDayItems(length), day);
 }
 
 function onDateReport(e: WheelEditor, part: DatePart, value: WheelItem['value']): void {
@@ -458,6 +476,25 @@ function bindControls(e: WheelEditor, syncSoon: () => void): void {
   byId(doc, FIELD_IDS.lunarCalendar)?.addEventListener('click', syncSoon);
 }
 
+// The longitude calibration lives in the form's hidden block; under the region wheels it becomes reachable,
+// so that "校准经度", which the form's sentences name, is there to type into. It keeps its id and the form
+// controller's handlers, and the form controller still decides when it is shown.
+function placeCalibration(doc: Document): void {
+  const block = byId(doc, CALIBRATION.block);
+  const wrap = byId(doc, 'birthRegionWrap');
+  const input = byId<HTMLInputElement>(doc, CALIBRATION.input);
+  if (!block || !wrap || !input || wrap.contains(block)) return;
+  const label = doc.createElement('label');
+  label.className = 'longitude-label';
+  label.htmlFor = CALIBRATION.input;
+  label.textContent = CALIBRATION.label;
+  input.before(label);
+  input.inputMode = 'decimal';
+  input.placeholder = CALIBRATION.placeholder;
+  if (byId(doc, CALIBRATION.note)) input.setAttribute('aria-describedby', CALIBRATION.note);
+  wrap.append(block);
+}
+
 function updateSheetClass({ form, sheet, backdrop }: EditorParts): void {
   const shown = !form.hidden;
   sheet.classList.toggle('birth-compact', shown);
@@ -487,6 +524,7 @@ function attach(e: WheelEditor): void {
     setTimeout(() => syncFromHidden(e), 0);
   };
   buildWheels(e, parts);
+  placeCalibration(e.doc);
   bindControls(e, syncSoon);
   e.parts = parts;
   updateSheetClass(parts);

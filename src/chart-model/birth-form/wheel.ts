@@ -147,6 +147,15 @@ export class Wheel {
     }, REPOSITION_LATE_MS);
   }
 
+  /**
+   * The owner already holds the chosen row (it chose it itself, e.g. a day clamped to a shorter month): the
+   * scroll that follows its move reports nothing, so the owner never takes its own clamp for a user's choice.
+   * A later user step on the same row still reports.
+   */
+  acknowledge(): void {
+    if (this.items.length) this.notified = this.index;
+  }
+
   /** A step made by the user: move and report at once, even an unchanged row. */
   scrollTo(index: number): void {
     this.setIndex(index, true);

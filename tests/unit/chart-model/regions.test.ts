@@ -56,10 +56,24 @@ describe('region table', () => {
       lon !== null && !(lon >= 73 && lon <= 136 && Math.abs(lon * 100 - Math.round(lon * 100)) < 1e-6),
     );
     expect(outside.map((d) => `${d.district.code} ${d.district.longitude}`)).toEqual([]);
-    const without = districts.filter((d) => d.district.longitude === null);
-    // Only places the sources give no centre point for, in their whole city, lack a longitude.
-    expect(without.length).toBeLessThan(40);
-    expect(new Set(without.map((d) => d.city.code))).toEqual(new Set(['1309', '4603']));
+  });
+
+  it('gives every district a longitude, so true solar time works wherever the wheels can land', () => {
+    expect(districts.filter((d) => d.district.longitude === null).map((d) => d.district.code)).toEqual([]);
+  });
+
+  // 沧州市's source file has district outlines only, 三沙市's one centre point for the whole city.
+  it.each([
+    ['130902', '沧州市', '新华区', 116.9, 'the centre of its outline'],
+    ['130983', '沧州市', '黄骅市', 117.39, 'the centre of its outline'],
+    ['130984', '沧州市', '河间市', 116.26, 'the centre of its outline'],
+    ['130973', '沧州市', '沧州渤海新区', 116.73, "its city's mean (no outline of its own)"],
+    ['460321', '三沙市', '西沙群岛', 112.34, "its city's centre point"],
+    ['460322', '三沙市', '南沙群岛', 112.34, "its city's centre point"],
+  ])('district %s (%s %s) lies at %f°E, from %s', (code, city, district, lon) => {
+    const found = districts.find((d) => d.district.code === code);
+    expect(found && [found.city.name, found.district.name]).toEqual([city, district]);
+    expect(found!.district.longitude).toBe(lon);
   });
 
   it.each([

@@ -1,17 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  ChartBirthTimeEditor,
+  createBirthTimeEditorModule,
   lunarDayName,
   type BirthTimeEditor,
 } from '../../../../src/chart-model/birth-form/form';
+import { ChartCalendar } from '../../../../src/chart-model/calendar';
+import { REGIONS } from '../../../../src/chart-model/regions';
+import { ChartSolarTime } from '../../../../src/chart-model/solar-time';
 import type { BirthInput, BirthLocation } from '../../../../src/chart-model/types';
-import { DONGCHENG, mountBirthForm } from '../../../fixtures/birth-form';
+import { DONGCHENG, mountBirthForm, withoutLongitude } from '../../../fixtures/birth-form';
 
+// The form over the region table, with 沧州 新华区 standing for a district the table gives no longitude.
+const ChartBirthTimeEditor = createBirthTimeEditorModule({
+  calendar: ChartCalendar,
+  solarTime: ChartSolarTime,
+  regions: withoutLongitude(REGIONS, '130902'),
+});
 const { normalizeInput, placeName } = ChartBirthTimeEditor;
 
 // Region table records the cases rely on.
-// Cangzhou's districts have no centre point in the sources.
 const XINHUA_CANGZHOU: BirthLocation = {
   code: '130902',
   provinceCode: '13',
@@ -194,6 +202,16 @@ describe('preview', () => {
     act();
     expect(preview()).toEqual({ title, clock, details, warning: null, pending: true });
     expect(() => editor.readBirth()).toThrow(details);
+  });
+
+  it('empties the error line of a refused submit once the birth reads well again, not before', () => {
+    editor.setValue(normalizeInput(birth({})));
+    const refusal = '请输入 8、10 或 12 位快捷数字。';
+    $('editorError').textContent = refusal; // what the controller writes when the submit is refused
+    typeInto('quickDigits', '199001011');
+    expect([$('editorError').textContent, preview().pending]).toEqual([refusal, true]);
+    typeInto('quickDigits', '199001011230');
+    expect([$('editorError').textContent, preview().pending]).toEqual(['', false]);
   });
 
   it('asks for a calibration where the district has no centre longitude, and accepts one', () => {

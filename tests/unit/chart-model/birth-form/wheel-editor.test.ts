@@ -4,9 +4,11 @@ import { lunarDayName, startBirthWheel, type BirthWheelEditor } from '../../../.
 import { ChartCalendar } from '../../../../src/chart-model/calendar';
 import { REGIONS } from '../../../../src/chart-model/regions';
 import { create as createPicker } from '../../../../src/chart-model/birth-form/picker';
-import { ChartBirthTimeEditor, type BirthTimeEditor } from '../../../../src/chart-model/birth-form/form';
+import { ChartBirthTimeEditor, createBirthTimeEditorModule, type BirthTimeEditor } from '../../../../src/chart-model/birth-form/form';
+import { ChartSolarTime } from '../../../../src/chart-model/solar-time';
+import type { RegionTable } from '../../../../src/chart-model/regions';
 import type { BirthInput } from '../../../../src/chart-model/types';
-import { BIRTH_FORM_HTML } from '../../../fixtures/birth-form';
+import { BIRTH_FORM_HTML, withoutLongitude } from '../../../fixtures/birth-form';
 
 // The birth form's elements that the wheels use, with the hidden fields in their plain form.
 const FORM = `
@@ -236,6 +238,33 @@ describe('Gregorian date wheels', () => {
     expect([...wheel('year').querySelectorAll('.wheel-item')]).toEqual(yearRows);
   });
 
+  // Each step waits for the wheels to settle, as a hand does: the day wheel, refilled on a shorter month, must
+  // not come back as the user's choice of day.
+  it.each([
+    ['31 March, month through February to January', '1990-03-31', [['month', '2月', '1990-02-28'], ['month', '1月', '1990-01-31']]],
+    ['31 January, month by single steps to April', '2023-01-31', [['month', '2月', '2023-02-28'], ['month', '3月', '2023-03-31'], ['month', '4月', '2023-04-30']]],
+    ['29 February 2024, year to 2023 and on to 2028', '2024-02-29', [['year', '2023', '2023-02-28'], ['year', '2028', '2028-02-29']]],
+  ])('%s keeps the chosen day', async (_name, date, steps) => {
+    await open({ date, time: '09:30' });
+    for (const [key, label, written] of steps) {
+      pick(key, label);
+      await settle();
+      expect($('birthDate').value, `after ${label}`).toBe(written);
+      expect(chosen('day')).toBe(`${Number(written.slice(8))}日`);
+    }
+  });
+
+  it('takes a day picked on the held-back row as the new choice', async () => {
+    await open({ date: '1990-03-31', time: '09:30' });
+    pick('month', '2月');
+    await settle();
+    pick('day', '28日');
+    await settle();
+    pick('month', '3月');
+    await settle();
+    expect($('birthDate').value).toBe('1990-03-28');
+  });
+
   it('writes the hour and the minute without moving the other', async () => {
     await open({ date: '2023-05-15', time: '09:30' });
     pick('hour', '17');
@@ -301,6 +330,15 @@ describe('Chinese-calendar wheels', () => {
     expect($<HTMLSelectElement>('birthLunarDay').value).toBe('29');
     expect(chosen('day')).toBe('廿九');
     expect(labels('day')).toHaveLength(29);
+  });
+
+  it('keeps day 三十 through 29-day months and gives it back in a 30-day month', async () => {
+    await open({ date: '2023-03-21', time: '10:00', lunar: [2023, '2', 30], calendar: 'lunar' });
+    for (const [month, day, shown] of [['闰二月', '29', '廿九'], ['三月', '29', '廿九'], ['四月', '30', '三十']]) {
+      pick('month', month);
+      await settle();
+      expect([$<HTMLSelectElement>('birthLunarDay').value, chosen('day')], `after ${month}`).toEqual([day, shown]);
+    }
   });
 
   it('keeps a birth in Chinese year 1899 in that year', async () => {
@@ -407,12 +445,14 @@ describe('region row', () => {
 describe('with the birth form controller and the popup picker', () => {
   // The page's order: the wheels start as their module loads, the controller then creates the form controller
   // and the picker, fills the form from the chart on show and opens the sheet on it.
-  async function openForm(input: Partial<BirthInput>): Promise<BirthTimeEditor> {
+  async function openForm(input: Partial<BirthInput>, regions: RegionTable = REGIONS): Promise<BirthTimeEditor> {
     document.body.innerHTML = `<div id="sheetBackdrop" hidden><div id="sheet"><button type="button" id="closeSheet">×</button>${BIRTH_FORM_HTML}</div></div>`;
-    const wheels = startBirthWheel(document, ChartCalendar, REGIONS);
-    const form = ChartBirthTimeEditor.create(document);
+    const module =
+      regions === REGIONS ? ChartBirthTimeEditor : createBirthTimeEditorModule({ calendar: ChartCalendar, solarTime: ChartSolarTime, regions });
+    const wheels = startBirthWheel(document, ChartCalendar, regions);
+    const form = module.create(document);
     createPicker(document);
-    const birth = ChartBirthTimeEditor.normalizeInput({ gender: '男', name: '', note: '', timeBasis: 'standard', ...input } as BirthInput);
+    const birth = module.normalizeInput({ gender: '男', name: '', note: '', timeBasis: 'standard', ...input } as BirthInput);
     form.setValue(birth);
     wheels.refresh();
     $('sheetBackdrop').hidden = false;
@@ -459,6 +499,32 @@ describe('with the birth form controller and the popup picker', () => {
     expect([chosen('year'), chosen('month'), chosen('day')]).toEqual(['2000', '正月', '初一']);
     const birth = form.readBirth();
     expect([birth.calendar, birth.timeBasis, birth.date]).toEqual(['lunar', 'standard', '2000-02-05']);
+  });
+
+  it('puts the longitude calibration under the region wheels, where a district without a longitude asks for it', async () => {
+    // 沧州 新华区 stands for a district the table gives no centre longitude.
+    const form = await openForm({ date: '2000-01-01', time: '12:00' }, withoutLongitude(REGIONS, '130902'));
+    const block = $<HTMLDetailsElement>('longitudeCalibration');
+    expect(block.parentElement?.id).toBe('birthRegionWrap');
+    expect(block.closest('.birth-legacy')).toBeNull();
+    expect(block.querySelector('label')?.textContent).toBe('校准经度');
+    expect(block.querySelector('label')?.htmlFor).toBe('birthLongitude');
+
+    $('useSolarTime').checked = true;
+    $('useSolarTime').dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    pick('province', '河北省');
+    await settle();
+    pick('city', '沧州市');
+    await settle();
+    expect([block.hidden, block.open, $('longitudeCaption').textContent]).toEqual([false, true, '此地区暂无经度，请输入']);
+    expect($('timePreview').classList.contains('pending')).toBe(true);
+    expect(() => form.readBirth()).toThrow('请输入出生地经度，范围为东经 73° 至 136°。');
+
+    $('birthLongitude').value = '116.9';
+    $('birthLongitude').dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('timePreview').classList.contains('pending')).toBe(false);
+    expect(form.readBirth()).toMatchObject({ timeBasis: 'solar', location: { code: '130902', longitude: 116.9, longitudeOverride: true } });
   });
 
   it('a wheel choice reaches the form controller like typing', async () => {

@@ -140,6 +140,21 @@ describe('setItems and owner moves', () => {
     expect(values(r)).toEqual([2, 6]);
   });
 
+  it('reports nothing of an owner move it was told the owner knows, but still a user step onto that row', () => {
+    const r = rig(31, 31);
+    r.wheel.scrollTo(30); // the user chose row 31
+    r.wheel.setItems(rowsOf(28), 31); // the owner clamps to 28 rows and lands on the last
+    r.wheel.acknowledge();
+    r.wheel.viewport.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(500);
+    expect(values(r)).toEqual([31]);
+    (r.wheel.rows[27] as HTMLButtonElement).click();
+    expect(values(r)).toEqual([31, 28]);
+    const empty = rig(0);
+    empty.wheel.acknowledge();
+    expect(empty.wheel.notified).toBe(-1);
+  });
+
   it('leaves a hidden wheel where it is until a reposition while visible', () => {
     let visible = false;
     const r = rig(0);
