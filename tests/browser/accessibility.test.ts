@@ -82,12 +82,6 @@ const KEPT: Exception[] = [
 // Not designed so, and waiting for its page's owner: remove the entry once mended.
 const AWAITING: Exception[] = [
   {
-    name: 'landing feature line',
-    rule: 'scrollable-region-focusable',
-    selector: '.feature-line',
-    reason: 'below 430 px the feature line scrolls sideways but cannot take the focus, so keys cannot scroll it',
-  },
-  {
     name: 'birth wheels label',
     rule: 'aria-prohibited-attr',
     selector: '#birthWheels',
