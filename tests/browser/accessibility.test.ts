@@ -79,17 +79,7 @@ const KEPT: Exception[] = [
   },
 ];
 
-// Not designed so, and waiting for its page's owner: remove the entry once mended.
-const AWAITING: Exception[] = [
-  {
-    name: 'birth wheels label',
-    rule: 'aria-prohibited-attr',
-    selector: '#birthWheels',
-    reason: "the wheels' label sits on a plain div, which a screen reader passes over; it wants role group",
-  },
-];
-
-const EXCEPTIONS = [...KEPT, ...AWAITING];
+const EXCEPTIONS = KEPT;
 const BLOCKING = new Set(['serious', 'critical']);
 const met = new Set<string>();
 

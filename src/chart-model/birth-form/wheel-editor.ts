@@ -452,6 +452,8 @@ function findParts(doc: Document): EditorParts | null {
 function buildWheels(e: WheelEditor, { dateHost, regionHost }: EditorParts): void {
   dateHost.replaceChildren();
   regionHost.replaceChildren();
+  // The date wheels are labelled as one group, so a screen reader says what the five wheels are.
+  dateHost.setAttribute('role', 'group');
   const build = (host: HTMLElement, key: WheelKey, label: string, report: (v: WheelItem['value']) => void): void => {
     e.wheels[key] = new Wheel(host, key, label, report);
   };
