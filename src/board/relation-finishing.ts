@@ -3,8 +3,8 @@
 // the scene as data before it is written: it re-routes the sideways outward routes into level lanes with
 // rounded corners, pulls the bundle badges toward the chart centre, swaps in notched arrowheads sized in
 // layout pixels, stops every outward route just outside its palace with its letter past the tip, dims the
-// routes over stem and branch glyphs through a mask, and draws every letter as an outline so that it looks
-// the same whatever fonts the device has.
+// routes over stem and branch glyphs and over the flow-year and flow-month captions through a mask, and draws
+// every letter as an outline so that it looks the same whatever fonts the device has.
 // Each paint writes the layer from nothing, so nothing accumulates between paints.
 import { TYPES } from '../chart-model/analysis-core';
 import type { TransformType } from '../chart-model/types';
@@ -71,7 +71,7 @@ export function badgeShift(width: number, phone: boolean): number {
   return phone ? 2 : Math.max(12, 32 * chartScale(width));
 }
 
-// How much each stem or branch glyph box grows in the crossing mask.
+// How much each stem or branch glyph box, and each caption box, grows in the crossing mask.
 export function glyphGrowth(width: number, phone: boolean): number {
   return phone ? 1 : width / REFERENCE_WIDTH;
 }
@@ -147,8 +147,13 @@ export interface BoardMeasure {
   palaces: Map<number, { box: Box; listBottom: number | null }>;
   // The layout width of the grid's first birth marker, or none when the grid shows none.
   markerWidth: number | null;
+  // Stem and branch glyphs, then the shown stamps and captions of the palaces' bands.
   glyphs: Box[];
 }
+
+// The band's captions float over the palace above its footer, where the outward routes run out to their lanes:
+// the mask dims the routes over them as over the stem glyphs, so the captions stay readable.
+const MASKED_GLYPHS = '.stem-text, .branch-text, .period-stamp, .year-role-caption, .month-role-caption';
 
 export function measureBoard(stage: HTMLElement, grid?: ParentNode | null): BoardMeasure {
   const frame: StageFrame = measureStage(stage);
@@ -164,7 +169,9 @@ export function measureBoard(stage: HTMLElement, grid?: ParentNode | null): Boar
   const first = within.querySelector('.mutagen-marker');
   const firstBox = first ? layoutBox(first, frame) : null;
   const markerWidth = firstBox && firstBox.right > firstBox.left ? firstBox.right - firstBox.left : null;
-  const glyphs = Array.from(within.querySelectorAll('.stem-text, .branch-text')).map((el) => layoutBox(el, frame));
+  const glyphs = Array.from(within.querySelectorAll(MASKED_GLYPHS))
+    .map((el) => layoutBox(el, frame))
+    .filter((g) => g.right > g.left && g.bottom > g.top);
   return { frame, palaces, markerWidth, glyphs };
 }
 

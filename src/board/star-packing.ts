@@ -188,10 +188,12 @@ export interface PackingMetrics {
   outwardClearance(n: number): number;
 }
 
+// On a desktop board under 560 px wide two chart units are less than a pixel: packed columns keep at least 1 px
+// between them, as the dense columns of the flow layout do, so neighbouring vertical names never read as words.
 export function packingMetrics(phone: boolean, s: number): PackingMetrics {
   return phone
     ? { gap: 0.5, rightReserve: 4, plainClearance: 7, bottomLetterReserve: 15.5, outwardClearance: (n) => 16 + (n - 1) * 13 }
-    : { gap: 2 * s, rightReserve: 8 * s, plainClearance: 8 * s, bottomLetterReserve: 19 * s, outwardClearance: (n) => 17 * s + (n - 1) * 16 * s };
+    : { gap: Math.max(1, 2 * s), rightReserve: 8 * s, plainClearance: 8 * s, bottomLetterReserve: 19 * s, outwardClearance: (n) => 17 * s + (n - 1) * 16 * s };
 }
 
 export interface CrowdingInput {

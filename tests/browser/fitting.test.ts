@@ -146,6 +146,32 @@ describe('board fitting in Chromium', () => {
     await close();
   });
 
+  // Dense lists keep their columns apart (0.5 px on phones, at least 1 px on desktop, 2 chart units on a wide
+  // board), whether flowed or packed: touching vertical names read across as words.
+  it.each([
+    ['phone', 390, 844, 0.5],
+    ['desktop, a 524 px board', 1280, 500, 1],
+    ['desktop', 1280, 800, 1],
+  ] as const)('%s: the columns of a dense list stand apart', async (_layout, w, h, least) => {
+    const { page, close } = await openBoard(w, h);
+    await crowd(page);
+    const seen = await page.evaluate(() => {
+      const list = document.querySelector('#palace-6 .star-list')!;
+      const rows = Array.from(list.querySelectorAll(':scope > .star-row')).map((row) => row.getBoundingClientRect());
+      const gaps: number[] = [];
+      for (const a of rows) {
+        // The nearest column to the right on the same line.
+        const right = rows.filter((c) => c !== a && c.top < a.bottom && a.top < c.bottom && c.left >= a.left + a.width / 2);
+        if (right.length) gaps.push(Math.min(...right.map((c) => c.left - a.right)));
+      }
+      return { dense: list.classList.contains('dense-fit'), gaps, width: document.getElementById('chartStage')!.clientWidth };
+    });
+    expect(seen.dense).toBe(true);
+    expect(seen.gaps.length).toBeGreaterThan(2);
+    expect(Math.min(...seen.gaps), `board ${seen.width} px: ${seen.gaps.map((g) => g.toFixed(2))}`).toBeGreaterThanOrEqual(least - 0.01);
+    await close();
+  });
+
   it.each(SIZES)('%s: a second fit of an unchanged board changes no inline style or class', async (_layout, w, h) => {
     const { page, close } = await openBoard(w, h);
     await crowd(page);

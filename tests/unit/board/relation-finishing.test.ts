@@ -251,6 +251,25 @@ describe('the finished layer', () => {
     expect(new Set(paths.map((p) => p.getAttribute('mask')))).toEqual(new Set([`url(#${maskId})`]));
   });
 
+  it('dims the routes over the flow-year and flow-month captions too, each box grown as a stem glyph is', () => {
+    const s = drawn({ width: 640, height: 526, captions: [3, 7] });
+    const rects = Array.from(s.layer.querySelectorAll('defs > mask rect')).slice(1);
+    const grow = 640 / 1120;
+    const boxOf = (r: Element) => ['x', 'y', 'width', 'height'].map((a) => Number(r.getAttribute(a)));
+    const expected = [3, 7].flatMap((b) =>
+      ['.year-role-caption', '.month-role-caption'].map((sel) => {
+        const c = s.box(s.byId(`palace-${b}`).querySelector(sel) as Element);
+        return [c.left - grow, c.top - grow, c.right - c.left + 2 * grow, c.bottom - c.top + 2 * grow];
+      }),
+    );
+    // The 24 stem and branch glyphs and the four captions, all dimmed alike.
+    expect(rects.map((r) => r.getAttribute('fill'))).toEqual(Array(28).fill('#737373'));
+    const written = rects.map(boxOf);
+    for (const want of expected) {
+      expect(written.some((got) => got.every((v, k) => Math.abs(v - want[k]) < 0.01)), `a rectangle at ${want.map((v) => v.toFixed(2))}`).toBe(true);
+    }
+  });
+
   it.each([
     ['light', 'rgb(255, 255, 255)', '#fff'],
     ['dark', 'rgb(24, 24, 27)', '#18181b'],

@@ -165,6 +165,17 @@ describe('crowding test', () => {
     expect(desktop.outwardClearance(2)).toBe(17 * s + 16 * s);
     expect(phone.outwardClearance(2)).toBe(29);
   });
+
+  // Two chart units fall under a pixel below a 560 px board; neighbouring vertical names must not touch.
+  it.each([
+    [0.4, 1],
+    [0.5, 1],
+    [0.6, 1.2],
+    [1, 2],
+  ])('packs desktop columns at scale %f with a gap of %f px', (s, gap) => {
+    expect(packingMetrics(false, s).gap).toBeCloseTo(gap, 9);
+    expect(packStars(100, [item(10, 30), item(10, 30)], [], packingMetrics(false, s).gap)?.placed[1].x).toBeCloseTo(10 + gap, 9);
+  });
 });
 
 describe('phone density scale', () => {
