@@ -35,10 +35,56 @@ function copyStatic(): Plugin {
   };
 }
 
+// iztro bundles the name tables of six languages and the app casts every chart in Simplified Chinese. Its
+// reverse look-up of a name (`kot`) searches every table it holds, and iztro itself names branches by the
+// English table's words ('si', 'woo'), so the Simplified Chinese and the English tables stay; the other four
+// become empty tables in the build, without touching the library. A look-up then answers as before for every
+// Simplified Chinese or English name and every key.
+const IZTRO_DROPPED_LOCALES = new Set(['ja-JP', 'ko-KR', 'zh-TW', 'vi-VN']);
+const EMPTY_LOCALE = '\0miravond-empty-iztro-locale';
+
+export function iztroLocales(): Plugin {
+  return {
+    name: 'miravond-iztro-locales',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const locale = /^\.\/locales\/([\w-]+)$/.exec(source)?.[1];
+      if (!locale || !IZTRO_DROPPED_LOCALES.has(locale) || !importer) return null;
+      return /[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer) ? `${EMPTY_LOCALE}:${locale}` : null;
+    },
+    load(id) {
+      return id.startsWith(EMPTY_LOCALE) ? 'export default {};' : null;
+    },
+  };
+}
+
+// The region table is not needed for the first chart: in the build the birth form's own import of it gives an
+// empty table, so the table (imported by the scroll-wheel editor and by the page after the first chart) is a
+// chunk of its own, which the page hands to the form (`provideRegions`, src/chart-model/birth-form/form.ts).
+const EMPTY_REGIONS = '\0miravond-empty-regions';
+
+export function deferredRegions(): Plugin {
+  return {
+    name: 'miravond-deferred-regions',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '../regions' || !importer) return null;
+      return /[\\/]src[\\/]chart-model[\\/]birth-form[\\/]form\.ts$/.test(importer) ? EMPTY_REGIONS : null;
+    },
+    load(id) {
+      return id === EMPTY_REGIONS ? 'export const REGIONS = Object.freeze([]);' : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: lunarAlias },
   plugins: [
+    iztroLocales(),
+    deferredRegions(),
     copyStatic(),
     VitePWA({
       // The page registers the worker itself (inline script, with its own host rules).
@@ -66,6 +112,12 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         'teaching-chart': resolve(root, 'teaching-chart.html'),
         share: resolve(root, 'share.html'),
+      },
+      output: {
+        // A shared chunk is named after its first module; the one holding the chart engine and its libraries
+        // is named for them, so that the bench's list of chunks reads right.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]iztro[\\/]/.test(id)) ? 'assets/chart-engine-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

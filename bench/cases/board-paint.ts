@@ -4,7 +4,7 @@
 // packing and its dense fallback both run.
 import { fileURLToPath } from 'node:url';
 import type { BenchCase } from '../harness';
-import { median } from '../harness';
+import { ROUNDS, figureOf, median } from '../harness';
 import { withBenchPage } from '../chromium-page';
 
 const RUNS = 40;
@@ -17,6 +17,12 @@ interface BoardWindow {
     redraw(): void;
   };
 }
+
+// The runs in order, cut into rounds of equal length.
+const inRounds = (samples: number[]) => {
+  const size = Math.floor(samples.length / ROUNDS);
+  return figureOf(Array.from({ length: ROUNDS }, (_, r) => median(samples.slice(r * size, (r + 1) * size))));
+};
 
 const boardPaint: BenchCase = async () => {
   const pagesRoot = fileURLToPath(new URL('../../tests/pages', import.meta.url));
@@ -75,9 +81,9 @@ const boardPaint: BenchCase = async () => {
     );
     if (samples.lists === 0) throw new Error('the crowded palace was neither packed nor dense: the bench measures the wrong board');
     return [
-      { name: 'full board paint (rebuild, fit, pack, relation layer) of a crowded chart at 1280x800, in Chromium', ms: median(samples.out), limitMs: 16.7 },
-      { name: "full board paint to the end of the frame's style and layout, in Chromium", ms: median(samples.settled) },
-      { name: 'repaint of the same board (fit, pack, relation layer), in Chromium', ms: median(samples.repaint) },
+      { name: 'full board paint (rebuild, fit, pack, relation layer) of a crowded chart at 1280x800, in Chromium', ...inRounds(samples.out), limitMs: 16.7 },
+      { name: "full board paint to the end of the frame's style and layout, in Chromium", ...inRounds(samples.settled) },
+      { name: 'repaint of the same board (fit, pack, relation layer), in Chromium', ...inRounds(samples.repaint) },
     ];
   });
 };

@@ -2,7 +2,7 @@
 // on. Also the adapter's date-only chart (dates read, palaces never), which the calendar and the month list
 // ask for many times per year and must stay far cheaper than a full chart.
 import type { BenchCase } from '../harness';
-import { time } from '../harness';
+import { timeRounds } from '../harness';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
 import { pad2 } from '../../src/chart-model/clock';
 import { getSharedEngine } from '../../src/chart-model/engine';
@@ -14,16 +14,16 @@ const digits = (i: number): string => {
 };
 
 const bench: BenchCase = () => {
-  const modelMs = time((i) => getChartAnalysisModel(digits(i), i % 2 ? '女' : '男'), 40, 5);
+  const model = timeRounds((i) => getChartAnalysisModel(digits(i), i % 2 ? '女' : '男'), 40, 5);
   const engine = getSharedEngine();
-  const datesMs = time((i) => {
+  const dates = timeRounds((i) => {
     const n = Math.abs(i);
     const chart = engine.bySolar(`${1950 + (n % 60)}-${1 + (n % 12)}-${1 + (n % 28)}`, 0, '男', true, 'zh-CN');
     return chart.rawDates.lunarDate.lunarDay + chart.lunarDate.length;
   }, 200, 10);
   return [
-    { name: 'getChartAnalysisModel', ms: modelMs, limitRatio: 1.2 },
-    { name: 'engine chart, date fields only', ms: datesMs, limitRatio: 0.05 },
+    { name: 'getChartAnalysisModel', ...model, limitRatio: 1.2 },
+    { name: 'engine chart, date fields only', ...dates, limitRatio: 0.05 },
   ];
 };
 

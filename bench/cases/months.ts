@@ -1,7 +1,7 @@
 // The flow-month list of one year: the first call (calendar, birth chart and flow-month palaces all computed)
 // against one raw engine chart, and a cached call.
 import type { BenchCase } from '../harness';
-import { time } from '../harness';
+import { ROUNDS, timeRounds } from '../harness';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
 import { pad2 } from '../../src/chart-model/clock';
 import { ChartMonths } from '../../src/chart-model/months';
@@ -12,22 +12,22 @@ const WARMUP = 3;
 
 const months: BenchCase = () => {
   // One model and one flow year per run, both new, so neither the per-engine calendar nor the per-model lists
-  // can help; the models are built before timing.
+  // can help; the models are built before timing, for every run number the rounds use.
   const models = new Map<number, ChartAnalysisModel>();
-  for (let i = -WARMUP; i < RUNS; i += 1) {
-    const n = i + WARMUP;
+  for (let i = -WARMUP * ROUNDS; i < RUNS * ROUNDS; i += 1) {
+    const n = i + WARMUP * ROUNDS;
     const digits = `${1950 + (n % 50)}${pad2(1 + (n % 12))}${pad2(1 + (n % 28))}${pad2((n * 5) % 24)}30`;
     models.set(i, getChartAnalysisModel(digits, n % 2 ? '女' : '男'));
   }
-  const firstMs = time((i) => ChartMonths.createMonths(models.get(i), 1960 + i + WARMUP), RUNS, WARMUP);
+  const first = timeRounds((i) => ChartMonths.createMonths(models.get(i), 1960 + ((i + WARMUP * ROUNDS) % 120)), RUNS, WARMUP);
 
   const model = models.get(0) as ChartAnalysisModel;
   ChartMonths.createMonths(model, 2024);
-  const cachedMs = time(() => ChartMonths.createMonths(model, 2024), 200, 10);
+  const cached = timeRounds(() => ChartMonths.createMonths(model, 2024), 200, 10);
 
   return [
-    { name: "a year's month list, first call", ms: firstMs, limitRatio: 2 },
-    { name: "a year's month list, cached call", ms: cachedMs, limitMs: 0.05 },
+    { name: "a year's month list, first call", ...first, limitRatio: 2 },
+    { name: "a year's month list, cached call", ...cached, limitMs: 0.05 },
   ];
 };
 

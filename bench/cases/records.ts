@@ -1,7 +1,7 @@
 // The case store with 5,000 stored cases, each with a saved view and some with a region and period events:
 // one `save` (fresh re-read, change, whole book written, change notice) and one search.
 import type { BenchCase } from '../harness';
-import { time } from '../harness';
+import { ROUNDS, timeRounds } from '../harness';
 import { ChartRecords } from '../../src/library/records';
 
 const CASES = 5000;
@@ -81,23 +81,23 @@ const bench: BenchCase = () => {
 
   // Each run saves a case already in the book again (its usual use: the favourite, saving a view), with a
   // new view, so that the book neither grows nor hits a cache.
-  const saveMs = time((i) => {
-    const n = (i + WARMUP) * 97;
+  const save = timeRounds((i) => {
+    const n = (Math.abs(i + WARMUP) * 97) % CASES;
     const saved = store.save(
       { date: `${1930 + (n % 90)}-${pad(1 + (n % 12))}-${pad(1 + (n % 28))}`, time: `${pad(Math.floor(n / 90) % 24)}:${pad(Math.floor(n / 2160) % 60)}`, gender: n % 2 ? '男' : '女' },
       view(i + 7),
     );
     if (!saved) throw new Error('save failed');
   }, RUNS, WARMUP);
-  const queryMs = time((i) => {
-    const found = store.query({ term: `学员${(i + WARMUP) * 131}` });
+  const query = timeRounds((i) => {
+    const found = store.query({ term: `学员${(Math.abs(i + WARMUP) * 131) % CASES}` });
     if (found.length === 0) throw new Error('query found nothing');
   }, RUNS, WARMUP);
-  if ((store.load() as { records: unknown[] }).records.length !== CASES || changes < RUNS) throw new Error('the book changed size');
+  if ((store.load() as { records: unknown[] }).records.length !== CASES || changes < RUNS * ROUNDS) throw new Error('the book changed size');
 
   return [
-    { name: `save with ${CASES} stored cases`, ms: saveMs, limitMs: 50 },
-    { name: `query with ${CASES} stored cases`, ms: queryMs, limitMs: 50 },
+    { name: `save with ${CASES} stored cases`, ...save, limitMs: 50 },
+    { name: `query with ${CASES} stored cases`, ...query, limitMs: 50 },
   ];
 };
 

@@ -1,7 +1,7 @@
 // Time services: resolving a birth on true solar time with daylight saving (pure arithmetic for a Gregorian
 // entry), and building the month list of a Chinese year not asked for before.
 import type { BenchCase } from '../harness';
-import { time } from '../harness';
+import { timeRounds } from '../harness';
 import { createChartCalendar } from '../../src/chart-model/calendar';
 import { pad2 } from '../../src/chart-model/clock';
 import { getSharedEngine } from '../../src/chart-model/engine';
@@ -18,13 +18,13 @@ const birth = (i: number): BirthInput => ({
 });
 
 const bench: BenchCase = () => {
-  const resolveMs = time((i) => ChartSolarTime.resolveBirth(birth(i)), 200, 20);
+  const resolve = timeRounds((i) => ChartSolarTime.resolveBirth(birth(i)), 200, 20);
   // A fresh calendar and a year not used before on every run, so no month cache helps.
-  let year = 1899;
-  const monthsMs = time(() => createChartCalendar(getSharedEngine).monthsInYear((year += 5)), 30, 3);
+  let calls = 0;
+  const months = timeRounds(() => createChartCalendar(getSharedEngine).monthsInYear(1900 + (calls++ % 201)), 30, 3);
   return [
-    { name: 'resolveBirth, true solar time with daylight saving', ms: resolveMs, limitRatio: 0.1 },
-    { name: 'monthsInYear of a new year', ms: monthsMs, limitRatio: 0.5 },
+    { name: 'resolveBirth, true solar time with daylight saving', ...resolve, limitRatio: 0.1 },
+    { name: 'monthsInYear of a new year', ...months, limitRatio: 0.5 },
   ];
 };
 

@@ -2,7 +2,8 @@
 // where the page's outside components (and the browser tests) look for them. The start-up is handed the same
 // objects as one typed record; it never reads them back from `window`.
 // Each module adds its import and its `publish` line at its own row (and its member of the record at row 28);
-// keep the order.
+// keep the order. What the first chart does not need and no start-up step calls (the region table, the
+// scroll-wheel editor) is loaded at its row as a chunk of its own, fetched once the first chart has painted.
 
 const publish = (name: string, value: unknown): void => {
   Reflect.set(window, name, value);
@@ -21,20 +22,29 @@ publish('ChartSolarTime', ChartSolarTime);
 // 5 teaching-chart-months
 import { ChartMonths } from '../chart-model/months';
 publish('ChartMonths', ChartMonths);
-// 6 region table
-import { REGIONS } from '../chart-model/regions';
-publish('ChartRegions', REGIONS);
+// 6 region table: a chunk of its own, as the first chart needs none. It is handed to the birth form once the
+// first chart has painted, and before the start only when the address names a stored case (`record`), whose
+// birth place the first load checks against it; without it such a case is refused, never opened without its place.
+import { once } from '../shell/startup/late';
+const loadRegions = once(() =>
+  import('../chart-model/regions').then(({ REGIONS }) => {
+    provideRegions(REGIONS);
+    publish('ChartRegions', REGIONS);
+    return REGIONS;
+  }),
+);
+if (new URLSearchParams(location.search).has('record')) await loadRegions().catch(() => null);
 // 7 teaching-chart-time-editor
-import { ChartBirthTimeEditor } from '../chart-model/birth-form/form';
+import { ChartBirthTimeEditor, provideRegions } from '../chart-model/birth-form/form';
 publish('ChartBirthTimeEditor', ChartBirthTimeEditor);
 // 8 teaching-chart-birth-picker
 import { ChartBirthPicker } from '../chart-model/birth-form/picker';
 import '../chart-model/birth-form/picker.css';
 publish('ChartBirthPicker', ChartBirthPicker);
-// 9 teaching-chart-birth-wheel
-import { ChartBirthWheel } from '../chart-model/birth-form/wheel-editor';
+// 9 teaching-chart-birth-wheel: a chunk of its own, fetched after the first chart; it starts itself when it
+// arrives (see row 28). Its style sheet stays here, in the page's order of sheets.
 import '../chart-model/birth-form/wheel-editor.css';
-if (ChartBirthWheel) publish('ChartBirthWheel', ChartBirthWheel);
+const loadBirthWheel = () => import('../chart-model/birth-form/wheel-editor');
 // 10 teaching-chart-bazi-reverse-ui
 // 11 teaching-blackboard-relations
 import { TeachingRelations } from '../board/relation-lines';
@@ -63,13 +73,33 @@ publish('ChartRenderer', ChartRenderer);
 // 28 teaching-chart (the controller)
 import { startChartPage, type ChartModules } from '../shell/startup/startup';
 import { outsideComponents } from '../shell/startup/modules';
+import { BIRTH_EDITOR_OPENER, followLateWheelEditor, loadAfterFirstChart } from '../shell/startup/late';
+import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
   const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
-  startChartPage(modules, { publish, outside: outsideComponents(window) });
+  const page = startChartPage(modules, { publish, outside: outsideComponents(window) });
+  // The late chunks: the region table and the scroll-wheel editor, after the first chart or at the birth
+  // editor's first opening.
+  const attachBirthWheel = once(() =>
+    loadBirthWheel().then(({ ChartBirthWheel }) => {
+      if (!ChartBirthWheel) return;
+      publish('ChartBirthWheel', ChartBirthWheel);
+      followLateWheelEditor(document, page?.modules.editor ?? null);
+    }),
+  );
+  loadAfterFirstChart(window, {
+    stage: document.getElementById(PAGE_IDS.chartStage),
+    uses: [document.getElementById(BIRTH_EDITOR_OPENER)],
+    load: () => {
+      // A failed fetch is tried again at the next opening of the birth editor.
+      loadRegions().catch(() => undefined);
+      attachBirthWheel().catch(() => undefined);
+    },
+  });
 }
 // 29 teaching-chart-background
 import { whenParsed } from '../shell/chrome/preferences';

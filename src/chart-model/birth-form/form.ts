@@ -7,6 +7,9 @@
 import { messageOf } from '../../shared/support';
 import { ChartCalendar, ChartTimeError, YEAR_RANGE_MESSAGE, isRecord } from '../calendar';
 import { pad2 } from '../clock';
+// The main page's build gives this import an empty table (vite.config.ts): there the region table is a chunk
+// of its own, which the page hands over with `provideRegions` once the first chart is up. Elsewhere it is the
+// table itself.
 import { REGIONS, type RegionCity, type RegionProvince, type RegionTable } from '../regions';
 import { ChartSolarTime } from '../solar-time';
 import type {
@@ -194,10 +197,16 @@ const cityDistricts = (index: RegionIndex, code: string): { code: string; name: 
   ...(index.cities.get(code)?.districts ?? []),
 ];
 
+// A birth place is never dropped for want of the table: until the table is in, a birth with a place is refused.
+const REGIONS_MISSING = '出生地区数据尚未载入，请稍后再试。';
+
 function normalizeBirthInput<T extends BirthInput>(calendar: BirthFormCalendar, index: RegionIndex, input: T): NormalizedBirthInput<T> {
   const birth = calendar.normalizeBirth(input);
   const timeBasis: TimeBasis = input.timeBasis === 'solar' ? 'solar' : 'standard';
   const given: unknown = input.location;
+  if (isRecord(given) && given.code !== undefined && given.code !== null && given.code !== '' && index.districts.size === 0) {
+    fail(REGIONS_MISSING);
+  }
   const known = isRecord(given) ? lookupDistrict(index, given.code) : null;
   let location: BirthLocation | null = known ? { ...known } : null;
   if (known && isRecord(given) && given.longitudeOverride === true) {
@@ -552,7 +561,7 @@ function lunarFieldsChanged(f: FormSession): void {
 }
 
 function bindForm(f: FormSession): void {
-  const { el, index } = f;
+  const { el } = f;
   const on = (target: EventTarget, type: string, handler: () => void): void => {
     target.addEventListener(type, handler);
   };
@@ -568,13 +577,13 @@ function bindForm(f: FormSession): void {
   on(el.lunarMonth, 'change', () => lunarFieldsChanged(f));
   on(el.lunarDay, 'change', digitsAndPreview);
   on(el.province, 'change', () => {
-    optionList(el.city, provinceCities(index, el.province.value), TEXT.cityPlaceholder, null);
+    optionList(el.city, provinceCities(f.index, el.province.value), TEXT.cityPlaceholder, null);
     optionList(el.district, [], TEXT.districtPlaceholder, null);
     el.longitude.value = '';
     refresh(f);
   });
   on(el.city, 'change', () => {
-    optionList(el.district, cityDistricts(index, el.city.value), TEXT.districtPlaceholder, null);
+    optionList(el.district, cityDistricts(f.index, el.city.value), TEXT.districtPlaceholder, null);
     el.longitude.value = '';
     refresh(f);
   });
@@ -591,17 +600,30 @@ function bindForm(f: FormSession): void {
 // The module over its services.
 
 export function createBirthTimeEditorModule(services: BirthTimeEditorServices): ChartBirthTimeEditorApi {
-  const index = indexRegions(services.regions);
+  // Indexed on first use, and again whenever the services hold another table (the one handed over later).
+  let indexed: { table: RegionTable; index: RegionIndex } | null = null;
+  const regionIndex = (): RegionIndex => {
+    if (indexed?.table !== services.regions) indexed = { table: services.regions, index: indexRegions(services.regions) };
+    return indexed.index;
+  };
 
   function normalizeInput<T extends BirthInput>(input: T): NormalizedBirthInput<T> {
-    return normalizeBirthInput(services.calendar, index, input);
+    return normalizeBirthInput(services.calendar, regionIndex(), input);
   }
 
   function create(options: BirthTimeEditorOptions | ParentNode = {}): BirthTimeEditor {
     const root: ParentNode =
       (options as ParentNode).querySelector ? (options as ParentNode) : ((options as BirthTimeEditorOptions).root ?? document);
     const errorLine = root.querySelector<HTMLElement>(`#${ERROR_LINE}`);
-    const f: FormSession = { el: findFormElements(root), errorLine, services, index, entry: 'solar' };
+    const f: FormSession = {
+      el: findFormElements(root),
+      errorLine,
+      services,
+      get index() {
+        return regionIndex();
+      },
+      entry: 'solar',
+    };
     bindForm(f);
     const read = (): BirthFormValue => readBirth(f);
     return Object.freeze({
@@ -615,8 +637,17 @@ export function createBirthTimeEditorModule(services: BirthTimeEditorServices): 
   return Object.freeze({ create, normalizeInput, placeName });
 }
 
+let regionTable: RegionTable = REGIONS;
+
+// Hands the region table to the page's form module; see the import above.
+export function provideRegions(table: RegionTable): void {
+  regionTable = table;
+}
+
 export const ChartBirthTimeEditor: ChartBirthTimeEditorApi = createBirthTimeEditorModule({
   calendar: ChartCalendar,
   solarTime: ChartSolarTime,
-  regions: REGIONS,
+  get regions() {
+    return regionTable;
+  },
 });

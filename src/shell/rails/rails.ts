@@ -1,8 +1,9 @@
 // The period rails under the chart: decades (with the childhood period), flow years and flow months. Each
 // selection is a named transition run by the controller (`apply`), which ends in its one redraw, and the
 // redraw calls `renderPeriods` to bring the rails in line. Rails whose content is unchanged are patched,
-// not rebuilt, so they keep their scroll offset and focus. The month row fills on a zero-delay timer,
-// because its Chinese-calendar month spans are slow the first time, and only the latest fill lands.
+// not rebuilt, so they keep their scroll offset and focus. The month row fills on a zero-delay timer armed
+// after the chart's next frame, because its Chinese-calendar month spans are slow the first time, and only
+// the latest fill lands.
 import { calcYearStemBranch } from '../../chart-model/analysis-core';
 import type { ChartAnalysisModel, ChildhoodPeriod, MonthPeriod } from '../../chart-model/types';
 import { PAGE_IDS } from '../../shared/page-names';
@@ -230,22 +231,117 @@ function showRows(find: (id: string) => HTMLElement | null, state: ReadonlyChart
   }
 }
 
-// An instant jump when the pressed button is out of view.
-function centerRail(rail: HTMLElement | null): void {
-  if (!rail || rail.hidden || rail.closest('[hidden]')) return;
-  const pressed = rail.querySelector<HTMLElement>('[aria-pressed="true"]');
-  const visible = rail.clientWidth;
-  if (!pressed || !visible) return;
+// ---------------------------------------------------------------------------------------------------------
+// Instant centring
+
+// What the jump of one rail is computed from, all read in one go: the rail's visible box and scroll state,
+// and the pressed button's box.
+export interface RailGeometry {
+  railLeft: number;
+  railRight: number;
+  visibleWidth: number;
+  scrollLeft: number;
+  scrollWidth: number;
+  itemLeft: number;
+  itemRight: number;
+  itemWidth: number;
+}
+
+// The offset that centres the pressed button, or null when the button is in view (2 px of tolerance either
+// side) or the move would be under 1 px.
+export function railJump(g: RailGeometry): number | null {
+  if (g.itemLeft >= g.railLeft - 2 && g.itemRight <= g.railRight + 2) return null;
+  const max = Math.max(0, g.scrollWidth - g.visibleWidth);
+  const target = Math.min(max, Math.max(0, g.scrollLeft + (g.itemLeft - g.railLeft) - (g.visibleWidth - g.itemWidth) / 2));
+  return Math.abs(target - g.scrollLeft) < 1 ? null : target;
+}
+
+// Reads one rail's geometry; null for a rail without width.
+function readRail(rail: HTMLElement, pressed: HTMLElement): RailGeometry | null {
+  const visibleWidth = rail.clientWidth;
+  if (!visibleWidth) return null;
   const box = rail.getBoundingClientRect();
   const item = pressed.getBoundingClientRect();
-  if (item.left >= box.left - 2 && item.right <= box.right + 2) return;
-  const max = Math.max(0, rail.scrollWidth - visible);
-  const target = Math.min(max, Math.max(0, rail.scrollLeft + (item.left - box.left) - (visible - item.width) / 2));
-  if (Math.abs(target - rail.scrollLeft) < 1) return;
+  return {
+    railLeft: box.left,
+    railRight: box.right,
+    visibleWidth,
+    scrollLeft: rail.scrollLeft,
+    scrollWidth: rail.scrollWidth,
+    itemLeft: item.left,
+    itemRight: item.right,
+    itemWidth: item.width,
+  };
+}
+
+// A jump without smooth scrolling: the rail's own scroll behaviour is switched off for it and restored.
+function jumpRail(rail: HTMLElement, offset: number): void {
   const behaviour = rail.style.scrollBehavior;
   rail.style.scrollBehavior = 'auto';
-  rail.scrollLeft = target;
+  rail.scrollLeft = offset;
   rail.style.scrollBehavior = behaviour;
+}
+
+type RequestFrame = (callback: () => void) => void;
+
+interface Centring {
+  // Brings every rail's pressed button into view, in the next frame; nothing when none may be out of view.
+  request(): void;
+  stop(): void;
+}
+
+// Measuring a rail forces the page's layout, so it happens at most once per frame, in a frame callback (after
+// the board's paint of that frame, whose layout the frame needs anyway), and only for a rail whose pressed
+// button may have left the view: a button not yet seen in view, or one seen before the rail scrolled, the
+// window was resized or the fonts changed. All rails are read first and written after.
+function railCentring(doc: Document, find: (id: string) => HTMLElement | null, requestFrame: RequestFrame): Centring {
+  const seen = new Map<string, HTMLElement>();
+  const bound = listeners();
+  let due = false;
+  let stopped = false;
+  for (const id of RAIL_IDS) bound.on(find(id), 'scroll', () => seen.delete(id), { passive: true });
+  const forgetAll = (): void => seen.clear();
+  bound.on(doc.defaultView, 'resize', forgetAll);
+  const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
+  if (typeof fonts?.addEventListener === 'function') bound.on(fonts, 'loadingdone', forgetAll);
+
+  function candidates(): { id: string; rail: HTMLElement; pressed: HTMLElement }[] {
+    const out: { id: string; rail: HTMLElement; pressed: HTMLElement }[] = [];
+    for (const id of RAIL_IDS) {
+      const rail = find(id);
+      const pressed = rail && !rail.hidden && !rail.closest('[hidden]') ? rail.querySelector<HTMLElement>('[aria-pressed="true"]') : null;
+      // A hidden rail may come back at another offset.
+      if (!rail || !pressed) seen.delete(id);
+      else if (seen.get(id) !== pressed) out.push({ id, rail, pressed });
+    }
+    return out;
+  }
+
+  function centre(): void {
+    const measured = candidates().map((c) => ({ ...c, geometry: readRail(c.rail, c.pressed) }));
+    for (const { id, rail, pressed, geometry } of measured) {
+      // A rail without width is asked again next time: it may be laid out by then.
+      if (!geometry) continue;
+      seen.set(id, pressed);
+      const target = railJump(geometry);
+      if (target !== null) jumpRail(rail, target);
+    }
+  }
+
+  return {
+    request(): void {
+      if (stopped || due || candidates().length === 0) return;
+      due = true;
+      requestFrame(() => {
+        due = false;
+        if (!stopped) centre();
+      });
+    },
+    stop(): void {
+      stopped = true;
+      bound.off();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -265,6 +361,9 @@ export interface PeriodRailsOptions {
   getBazi?: () => { setPeriod(period: PeriodSelection): void } | null | undefined;
   storage?: KeyValueStore | null;
   now?: () => number;
+  // The page's animation frames, in which the centring measures the rails and after which the month fill is
+  // armed; without it both happen at once.
+  requestFrame?: (callback: () => void) => void;
 }
 
 export interface PeriodRails {
@@ -288,7 +387,12 @@ interface MonthFill {
   stop(): void;
 }
 
-function monthFill(createMonths: PeriodRailsOptions['createMonths'], now: () => number, filled: () => void): MonthFill {
+function monthFill(
+  createMonths: PeriodRailsOptions['createMonths'],
+  now: () => number,
+  requestFrame: RequestFrame,
+  filled: () => void,
+): MonthFill {
   let displayed = '';
   let token = 0;
   let stopped = false;
@@ -307,7 +411,9 @@ function monthFill(createMonths: PeriodRailsOptions['createMonths'], now: () => 
       }
       rail.replaceChildren();
       const model = state.model;
-      globalThis.setTimeout(() => {
+      // The timer is armed once the frame that paints the chart has run: armed at once, it fired before that
+      // frame and the chart waited for the months.
+      requestFrame(() => globalThis.setTimeout(() => {
         if (stopped || turn !== token || state.year !== year || !model || state.model !== model) return;
         const today = currentMonthDate(now());
         displayed = today;
@@ -320,7 +426,7 @@ function monthFill(createMonths: PeriodRailsOptions['createMonths'], now: () => 
         }
         rail.replaceChildren(...months.map((month) => monthButton(rail.ownerDocument, month, today, state.monthId)));
         filled();
-      }, 0);
+      }, 0));
     },
     displayedDate: () => displayed,
     stop: () => {
@@ -338,8 +444,10 @@ export function createPeriodRails(options: PeriodRailsOptions): PeriodRails {
   const find = (id: string): HTMLElement | null => byId(root, id);
   const childhood = (): ChildhoodPeriod => options.getChildhood(state.model);
   const currentYears = (): PeriodYearLike[] => periodYears(state.model, state.decadeIndex, childhood);
-  const centerPeriodSelections = (): void => RAIL_IDS.forEach((id) => centerRail(find(id)));
-  const months = monthFill(options.createMonths, now, centerPeriodSelections);
+  const requestFrame: RequestFrame = options.requestFrame ?? ((callback) => callback());
+  const centring = railCentring(doc, find, requestFrame);
+  const centerPeriodSelections = (): void => centring.request();
+  const months = monthFill(options.createMonths, now, requestFrame, centerPeriodSelections);
   let midnightTimer: ReturnType<typeof setTimeout> | 0 = 0;
   let destroyed = false;
 
@@ -426,6 +534,7 @@ export function createPeriodRails(options: PeriodRailsOptions): PeriodRails {
     destroy: () => {
       destroyed = true;
       months.stop();
+      centring.stop();
       if (midnightTimer) globalThis.clearTimeout(midnightTimer);
       midnightTimer = 0;
       bound.off();

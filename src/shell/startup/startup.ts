@@ -15,7 +15,8 @@ import { childhoodOf } from '../controller/state';
 import { toggleTheme } from '../controller/transitions';
 import { create as createShellUi } from '../overlays/shell-ui';
 import { createPeriodRails, readChildhoodLimit, type PeriodRails } from '../rails/rails';
-import type { ChartController, ControllerEditor, PeriodSelection } from '../types';
+import type { BirthTimeEditor } from '../../chart-model/birth-form/form';
+import type { ChartController, PeriodSelection } from '../types';
 import { wireBazi, wireCompare, wireDivination, wireSharing } from './boards';
 import { wireCaseBook } from './case-book';
 import type { StartContext, StartShell } from './context';
@@ -61,6 +62,8 @@ export interface StartedModules {
   bazi: BaziBoard | null;
   compare: CompareController | null;
   picker: BirthPicker | null;
+  // The birth form on the page.
+  editor: BirthTimeEditor;
 }
 
 export interface ChartPage {
@@ -142,7 +145,7 @@ export function startChartPage(modules: ChartModules, options: StartOptions = {}
     rails,
     api,
     board,
-    modules: Object.freeze({ records, library, notes, sharing, bazi, compare, picker }),
+    modules: Object.freeze({ records, library, notes, sharing, bazi, compare, picker, editor }),
     destroy: () => {
       events.off();
       for (const stop of teardown.splice(0)) stop();
@@ -154,7 +157,7 @@ export function startChartPage(modules: ChartModules, options: StartOptions = {}
 
 // The birth form and, when present, the popup picker; a page without the picker's elements keeps the wheels
 // and the form.
-function createBirthForm(doc: Document, modules: ChartModules): { editor: ControllerEditor; picker: BirthPicker | null } {
+function createBirthForm(doc: Document, modules: ChartModules): { editor: BirthTimeEditor; picker: BirthPicker | null } {
   const editor = modules.ChartBirthTimeEditor.create({ root: doc });
   let picker: BirthPicker | null = null;
   try {
@@ -191,6 +194,7 @@ function wireRails(
     getBazi,
     storage,
     now: () => now().getTime(),
+    requestFrame: (callback) => void context.win.requestAnimationFrame(() => callback()),
   });
   controller.setHooks({ renderPeriods: rails.renderPeriods });
   events.on(stage, EVENTS.chartRendered, () => rails.centerPeriodSelections());

@@ -9,6 +9,7 @@ import {
   currentMonthDate,
   midnightRefreshDelay,
   monthSolarRange,
+  railJump,
   readChildhoodLimit,
   type PeriodRails,
 } from '../../../../src/shell/rails/rails';
@@ -89,7 +90,10 @@ interface Harness {
 
 let rails: PeriodRails | null = null;
 
-function setup(model: ChartAnalysisModel | null, opts: { childhoodLimit?: boolean; now?: () => number } = {}): Harness {
+function setup(
+  model: ChartAnalysisModel | null,
+  opts: { childhoodLimit?: boolean; now?: () => number; requestFrame?: (callback: () => void) => void } = {},
+): Harness {
   document.body.innerHTML = PAGE;
   const state = makeState(model, opts.childhoodLimit ?? false);
   const storage = new Map<string, string>();
@@ -117,6 +121,7 @@ function setup(model: ChartAnalysisModel | null, opts: { childhoodLimit?: boolea
     getBazi: () => ({ setPeriod: (p) => bazi.push(p) }),
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
     now: opts.now,
+    requestFrame: opts.requestFrame,
   });
   return { state, rails, storage, monthCalls, bazi };
 }
@@ -386,6 +391,87 @@ describe('month rail', () => {
     await flush();
     expect(buttons('monthOptions')).toHaveLength(0);
     expect(buttons('yearOptions')).toHaveLength(10);
+  });
+});
+
+// Animation frames run by hand: `requested` counts the callbacks asked for, `run` runs those waiting.
+function manualFrames() {
+  const queue: (() => void)[] = [];
+  return {
+    requestFrame: (callback: () => void) => void queue.push(callback),
+    pending: () => queue.length,
+    run: () => queue.splice(0).forEach((callback) => callback()),
+  };
+}
+
+// A rail 300 px wide over 1,000 px of buttons 100 px apart and 90 px wide; counts each layout read.
+function railLayout(rail: HTMLElement): { reads: () => number } {
+  let reads = 0;
+  Object.defineProperty(rail, 'clientWidth', { configurable: true, get: () => (reads++, 300) });
+  Object.defineProperty(rail, 'scrollWidth', { configurable: true, get: () => 1000 });
+  rail.getBoundingClientRect = () => (reads++, new DOMRect(0, 0, 300, 40));
+  rail.querySelectorAll<HTMLElement>('button').forEach((button, i) => {
+    button.getBoundingClientRect = () => (reads++, new DOMRect(i * 100 - rail.scrollLeft, 0, 90, 40));
+  });
+  return { reads: () => reads };
+}
+
+describe('instant centring', () => {
+  it.each([
+    ['a button in view', { itemLeft: 120, itemRight: 210 }, null],
+    ['a button 2 px past the edge, within the tolerance', { itemLeft: -2, itemRight: 88 }, null],
+    ['a button right of the view comes to the middle', { itemLeft: 700, itemRight: 790 }, 595],
+    ['a button left of the view comes to the middle', { scrollLeft: 400, itemLeft: -200, itemRight: -110 }, 95],
+    ['a button near the content end: held at the end', { itemLeft: 900, itemRight: 990 }, 700],
+    ['a move under 1 px', { scrollLeft: 700, itemLeft: 1000.4, itemRight: 1090.4 }, null],
+  ])('%s', (_name, parts, target) => {
+    const geometry = { railLeft: 0, railRight: 300, visibleWidth: 300, scrollLeft: 0, scrollWidth: 1000, itemWidth: 90, ...parts };
+    expect(railJump(geometry)).toBe(target);
+  });
+
+  it('reads the rails once per frame, after the changes, and only while a pressed button may be out of view', () => {
+    const frames = manualFrames();
+    const { rails } = setup(CHART_A, { requestFrame: frames.requestFrame });
+    rails.renderPeriods();
+    const rail = $('decadeOptions');
+    const layout = railLayout(rail);
+    // With nothing pressed there is nothing to bring into view.
+    rails.centerPeriodSelections();
+    expect(frames.pending()).toBe(0);
+
+    rails.selectDecade(7);
+    rails.centerPeriodSelections();
+    rails.centerPeriodSelections();
+    expect([frames.pending(), layout.reads()]).toEqual([1, 0]);
+    frames.run();
+    // 第8大运 at 700–790 px comes to the middle of the 300 px rail.
+    expect(rail.scrollLeft).toBe(595);
+    const afterJump = layout.reads();
+    expect(afterJump).toBeGreaterThan(0);
+
+    // The same pressed button, the rail not moved since: no frame, no read.
+    rails.centerPeriodSelections();
+    expect([frames.pending(), layout.reads()]).toEqual([0, afterJump]);
+    // Once the rail has scrolled, the button may have left the view again.
+    rail.dispatchEvent(new Event('scroll'));
+    rails.centerPeriodSelections();
+    frames.run();
+    expect(layout.reads()).toBeGreaterThan(afterJump);
+    expect(rail.scrollLeft).toBe(595);
+  });
+
+  it('arms the month fill only after the frame that paints the chart', async () => {
+    const frames = manualFrames();
+    const { rails, monthCalls } = setup(CHART_A, { requestFrame: frames.requestFrame });
+    rails.selectDecade(1);
+    frames.run();
+    click(buttons('yearOptions')[0]);
+    await flush();
+    expect([monthCalls.length, buttons('monthOptions').length]).toEqual([0, 0]);
+    frames.run();
+    expect(monthCalls).toHaveLength(0);
+    await flush();
+    expect(buttons('monthOptions')).toHaveLength(12);
   });
 });
 
