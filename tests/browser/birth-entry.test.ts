@@ -37,7 +37,8 @@ const chosenRow = (page: Page, key: string) => page.textContent(`[data-wheel="${
 const viewport = (key: string) => `[data-wheel="${key}"] .wheel-viewport`;
 
 // One step of a wheel, by the input a user has at hand: a key on the focused wheel, a mouse-wheel notch over
-// it, or a slow one-row drag of a finger (upwards for the next row).
+// it, or a slow drag of a finger past half a row beyond the touch slop (upwards for the next row); the rows
+// snap with scroll-snap-stop, so one drag moves one row.
 type Step = (page: Page, context: BrowserContext, key: string, direction: 1 | -1) => Promise<void>;
 
 const byKey: Step = async (page, _context, key, direction) => {
@@ -58,7 +59,7 @@ const byTouch: Step = async (page, context, key, direction) => {
   const y = Math.round(box.y + box.height / 2);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - direction * i * 3 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - direction * i * 4 }] });
     await page.waitForTimeout(20);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -83,9 +84,11 @@ describe.each(INPUTS)('the date wheels moved by %s', (_input, device, step) => {
     await withForm(device, digits, async (page, context) => {
       for (const [direction, row, date] of steps) {
         await step(page, context, key, direction);
+        // A loaded machine may settle later than the wheels' own quiet window: wait for the row, not a time.
+        await expect.poll(() => chosenRow(page, key), { timeout: 5000 }).toBe(row);
+        await expect.poll(() => birthDate(page), { message: `after ${row}`, timeout: 5000 }).toBe(date);
+        // The next gesture starts on a wheel at rest, not inside the snap that ends this one.
         await page.waitForTimeout(SETTLE_MS);
-        expect(await chosenRow(page, key)).toBe(row);
-        expect(await birthDate(page), `after ${row}`).toBe(date);
         expect(await chosenRow(page, 'day')).toBe(`${Number(date.slice(8))}日`);
       }
     });
