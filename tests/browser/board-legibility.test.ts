@@ -204,6 +204,21 @@ describe('board legibility on the main page at laptop sizes', () => {
 
 // Decodes two PNG shots of the same place and compares them in the page.
 type Shot = string;
+interface ShotWindow {
+  decodeShot(png: Shot): Promise<ImageData>;
+}
+
+// The page's own decoder of a base64 PNG shot, put in once so every pixel check reads shots alike.
+const installDecoder = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    (window as unknown as ShotWindow).decodeShot = async (png) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return g.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+  });
 
 async function shoot(page: Page, clip: { x: number; y: number; width: number; height: number } | null, hideCss: string): Promise<{ shown: Shot; hidden: Shot }> {
   const options = clip ? { clip } : {};
@@ -213,6 +228,7 @@ async function shoot(page: Page, clip: { x: number; y: number; width: number; he
   const hidden = (await page.screenshot(options)).toString('base64');
   await style.evaluate((el) => (el as Element).remove());
   await nextFrames(page);
+  await installDecoder(page);
   return { shown, hidden };
 }
 
@@ -236,13 +252,7 @@ describe('the centre almanac', () => {
       const { shown, hidden } = await shoot(page, clip, `#${PAGE_IDS.relationLayer} { visibility: hidden !important; }`);
       const result = await page.evaluate(
         async ({ shown, hidden, clip }) => {
-          const decode = async (png: string): Promise<ImageData> => {
-            const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-            const g = canvas.getContext('2d')!;
-            g.drawImage(bitmap, 0, 0);
-            return g.getImageData(0, 0, bitmap.width, bitmap.height);
-          };
+          const decode = (window as unknown as ShotWindow).decodeShot;
           const lines = await decode(shown);
           const bare = await decode(hidden);
           const w = bare.width;
@@ -296,13 +306,7 @@ describe('the centre almanac', () => {
     const { shown, hidden } = await shoot(page, null, '.center-almanac { visibility: hidden !important; }');
     const outside = await page.evaluate(
       async ({ shown, hidden, block }) => {
-        const decode = async (png: string): Promise<ImageData> => {
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const g = canvas.getContext('2d')!;
-          g.drawImage(bitmap, 0, 0);
-          return g.getImageData(0, 0, bitmap.width, bitmap.height);
-        };
+        const decode = (window as unknown as ShotWindow).decodeShot;
         const a = await decode(shown);
         const b = await decode(hidden);
         let changed = 0;
