@@ -306,3 +306,14 @@ export function normalizeStore(value: unknown): CaseStore {
   }
   return value as CaseStore;
 }
+
+// One case checked as a read of the book checks it, on its own copy: the copy, or the first fault's message
+// thrown. For a case that arrives alone (the share page) before it joins a book.
+export function validateRecord(value: unknown): CaseRecord {
+  const record: unknown = clone(value);
+  if (!isObject(record) || !nonEmptyText(record.id) || !nonEmptyText(record.date) || !nonEmptyText(record.time) || !nonEmptyText(record.gender)) {
+    throw new Error('命例记录格式不正确');
+  }
+  readRecord(record, new Set([DEFAULT_GROUP_ID]));
+  return record as CaseRecord;
+}

@@ -168,12 +168,20 @@ describe('axe-core finds nothing serious beyond the kept exceptions', () => {
   });
 
   it.each(CASES)('landing and share pages, %s, %s scheme', async (_layout, theme, device: Device) => {
-    await withTab(browser(), device, async (page) => {
+    await withTab(browser(), device, async (page, context) => {
       await page.emulateMedia({ colorScheme: theme });
+      // The share page's card, from a stand-in of the cloud account's public share read.
+      await context.route('**/api/public/shares/**', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ share: { owner: '李老师', record: { id: 'record-1', date: '1992-08-16', time: '09:30', gender: '女', name: '学员', note: '笔记' } } }),
+        }),
+      );
       const problems: string[] = [];
-      for (const path of ['index.html', 'share.html']) {
+      for (const path of ['index.html', 'share.html', 'share.html?token=a11y']) {
         await page.goto(urlOf(path));
         await page.waitForLoadState('load');
+        if (path.includes('token')) await page.waitForSelector('#importBtn');
         await settled(page);
         problems.push(...(await audit(page, path)));
       }
