@@ -66,7 +66,25 @@ import '../board/fitting.css';
 publish('ChartRenderer', ChartRenderer);
 // 16 teaching-chart-compare
 // 17 Chinese calendar library
-// 18-24 BaZi modules
+// 18 teaching-chart-bazi-terms: a chunk of its own, as the first chart needs no BaZi pillars. It is handed to the
+// core once the first chart has painted or at the birth editor's first opening (the reverse lookup is there), and
+// before the start when the address names a stored case or a share, whose view may open the BaZi board.
+const loadBaziTerms = once(() =>
+  import('../bazi/bazi-terms').then(({ ChartBaziTerms }) => {
+    provideBaziTerms(ChartBaziTerms);
+    publish('ChartBaziTerms', ChartBaziTerms);
+    return ChartBaziTerms;
+  }),
+);
+if (['record', 's'].some((key) => new URLSearchParams(location.search).has(key))) await loadBaziTerms().catch(() => null);
+// 19 teaching-chart-bazi-core
+import { ChartBaziCore, provideBaziTerms } from '../bazi/bazi-core';
+publish('ChartBaziCore', ChartBaziCore);
+// 20 teaching-chart-bazi-reverse
+// 22 teaching-chart-bazi-interactions
+import { ChartBaziInteractions } from '../bazi/bazi-interactions';
+publish('ChartBaziInteractions', ChartBaziInteractions);
+// 23-24 BaZi reference options and board
 // 25 teaching-chart-library
 // 26 teaching-chart-library-book
 // 27 teaching-chart-notes
@@ -98,6 +116,7 @@ import '../shell/panels/panels.css';
       // A failed fetch is tried again at the next opening of the birth editor.
       loadRegions().catch(() => undefined);
       attachBirthWheel().catch(() => undefined);
+      loadBaziTerms().catch(() => undefined);
     },
   });
 }
