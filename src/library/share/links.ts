@@ -5,7 +5,7 @@ import { isObject } from '../record-schema';
 import { isDefaultView, normalizeSnapshot, sanitizeExtraView } from './normalize';
 import type { ExtraShareView, OpeningMeta, OpeningResult, SharingConfig } from './types';
 
-export const TOKEN_RE = /^[2-9A-HJ-NP-Za-km-np-z]{12}$/;
+export const TOKEN_RE = /^[2-9A-HJ-NP-Za-hjkmnp-z]{12}$/;
 export const REQUEST_MS = 20_000;
 export const MAX_VIEW_UNITS = 6000;
 export const CREATE_PATH = '/api/TeachingShare/Create';
