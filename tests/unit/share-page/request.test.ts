@@ -6,7 +6,7 @@ const SHARE = { record: { id: 'record-1', date: '1990-01-02', time: '03:04', gen
 
 function answering(status: number, body: string) {
   const fetch = vi.fn(async () => new Response(body, { status, headers: { 'content-type': 'text/plain' } }));
-  return { fetch, options: { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout } as RequestOptions };
+  return { fetch, options: { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout: (h: unknown) => clearTimeout(h as number) } as RequestOptions };
 }
 
 describe('the request', () => {
@@ -44,7 +44,7 @@ describe('the answer', () => {
     const fetch = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    expect(await requestShare('t', { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout })).toEqual({
+    expect(await requestShare('t', { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout: (h: unknown) => clearTimeout(h as number) })).toEqual({
       ok: false,
       message: NO_CONNECTION,
     });
@@ -58,7 +58,7 @@ describe('the answer', () => {
         signal = init.signal ?? undefined;
         return new Promise<Response>(() => {});
       });
-      const pending = requestShare('t', { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout });
+      const pending = requestShare('t', { fetch: fetch as unknown as typeof globalThis.fetch, setTimeout, clearTimeout: (h: unknown) => clearTimeout(h as number) });
       let settled = false;
       void pending.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(19_999);
