@@ -144,3 +144,54 @@ export interface RecordStore {
   snapshot(): CaseStore;
   destroy(): void;
 }
+
+// ---------------------------------------------------------------------------------------------------------
+// The case-library panels: the table-style case book and the three-column library take the same options.
+
+// One decade a case's event may be tied to, as the shell's decade list gives it: −1 the childhood period.
+export interface DecadeChoice {
+  index: number;
+  label?: string;
+  range?: string;
+  startAge?: number;
+  endAge?: number;
+  startYear?: number | null;
+  endYear?: number | null;
+  years?: readonly (number | { year: number })[];
+  [field: string]: unknown;
+}
+
+export type LibraryConfirm = (message: string, title?: string) => Promise<boolean> | boolean;
+export type LibraryToast = (message: string, error?: boolean) => void;
+
+export interface CaseLibraryOptions {
+  // Filled by the panel; its earlier content is replaced.
+  root: HTMLElement;
+  records: RecordStore;
+  // Opens a copy of a case as the chart on show.
+  onOpen?: (record: CaseRecord) => unknown;
+  // Starts a new chart.
+  onCreate?: () => unknown;
+  // Opens a case at one of its events (the three-column library only).
+  onSelectEvent?: (record: CaseRecord, event: PeriodEvent) => unknown;
+  // The decades of a case for its event form (the three-column library only); may throw.
+  getDecades?: (record: CaseRecord) => readonly DecadeChoice[] | null | undefined;
+  // Without it the page view's own yes/no question is asked.
+  confirm?: LibraryConfirm;
+  // Without it messages are dropped.
+  toast?: LibraryToast;
+}
+
+export interface CaseLibraryPanel {
+  render(): void;
+  open(): void;
+  destroy(): void;
+}
+
+export interface ThreeColumnPanel extends CaseLibraryPanel {
+  // The case (the selected one by default) becomes selected; no event id: its event list; "": a new event's
+  // form; an id: that event's form.
+  editEvents(recordId?: string | null, eventId?: string | null): void;
+  // Shows the case in the unfiltered list and selects it.
+  setSelected(id: string): void;
+}
