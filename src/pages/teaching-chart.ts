@@ -86,7 +86,12 @@ import { ChartBaziInteractions } from '../bazi/bazi-interactions';
 publish('ChartBaziInteractions', ChartBaziInteractions);
 // 23-24 BaZi reference options and board
 // 25 teaching-chart-library
-// 26 teaching-chart-library-book
+import { ChartLibrary } from '../library/library';
+publish('ChartLibrary', ChartLibrary);
+// 26 teaching-chart-library-book: registered only when the three-column library has registered first.
+import { ChartLibraryBook as LibraryBookModule } from '../library/library-book';
+const ChartLibraryBook = Reflect.has(window, 'ChartLibrary') ? LibraryBookModule : undefined;
+if (ChartLibraryBook) publish('ChartLibraryBook', ChartLibraryBook);
 // 27 teaching-chart-notes
 // 28 teaching-chart (the controller)
 import { startChartPage, type ChartModules } from '../shell/startup/startup';
@@ -96,7 +101,7 @@ import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
-  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer };
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
   const page = startChartPage(modules, { publish, outside: outsideComponents(window) });
