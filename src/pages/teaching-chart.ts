@@ -84,7 +84,13 @@ publish('ChartBaziCore', ChartBaziCore);
 // 22 teaching-chart-bazi-interactions
 import { ChartBaziInteractions } from '../bazi/bazi-interactions';
 publish('ChartBaziInteractions', ChartBaziInteractions);
-// 23-24 BaZi reference options and board
+// 23 teaching-chart-bazi-reference-options
+import { ChartBaziReferenceOptions } from '../bazi/bazi-reference-options';
+publish('ChartBaziReferenceOptions', ChartBaziReferenceOptions);
+// 24 teaching-chart-bazi
+import { ChartBazi } from '../bazi/bazi';
+import '../bazi/bazi.css';
+publish('ChartBazi', ChartBazi);
 // 25 teaching-chart-library
 import { ChartLibrary } from '../library/library';
 publish('ChartLibrary', ChartLibrary);
@@ -101,7 +107,7 @@ import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
-  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook };
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartBazi };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
   const page = startChartPage(modules, { publish, outside: outsideComponents(window) });

@@ -60,6 +60,7 @@ export function wireBazi(context: StartContext, modules: ChartModules, applyPeri
       onPeriodChange: (period) => applyPeriod(period),
       openSheet: (panel, title) => controller.openSheet(panel, title),
       closeSheet: () => controller.closeSheet(),
+      root: context.doc,
     }) ?? null;
   if (bazi) controller.setHooks({ bazi });
   return bazi;

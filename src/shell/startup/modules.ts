@@ -119,6 +119,8 @@ export interface BaziOptions {
   onPeriodChange(period: Partial<PeriodSelection> | null | undefined): boolean;
   openSheet(panel: string, title: string): void;
   closeSheet(): void;
+  // The page the board binds and draws on.
+  root?: Document;
 }
 
 export interface BaziBoard extends ControllerBazi {
