@@ -21,6 +21,12 @@ function listFiles(path: string): string[] {
   return readdirSync(path).flatMap((name) => listFiles(join(path, name)));
 }
 
+// The page rasteriser's script (its UMD build), loaded by a script element at the first image export from
+// vendor/ beside the main page; as a .js file of the build it is in the offline precache.
+export const VENDOR_FILES: Readonly<Record<string, string>> = Object.freeze({
+  'vendor/html2canvas-pro.min.js': 'node_modules/html2canvas-pro/dist/html2canvas-pro.min.js',
+});
+
 function copyStatic(): Plugin {
   return {
     name: 'miravond-copy-static',
@@ -30,6 +36,9 @@ function copyStatic(): Plugin {
         for (const file of listFiles(resolve(root, top))) {
           this.emitFile({ type: 'asset', fileName: relative(root, file).split('\\').join('/'), source: readFileSync(file) });
         }
+      }
+      for (const [fileName, source] of Object.entries(VENDOR_FILES)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(root, source)) });
       }
     },
   };

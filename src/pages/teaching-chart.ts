@@ -53,7 +53,9 @@ publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
 import { ChartRecords } from '../library/records';
 publish('ChartRecords', ChartRecords);
-// 13 teaching-chart-share
+// 13 teaching-chart-share (the rasteriser it draws images with is a script of its own, added at the first export)
+import { ChartSharing } from '../library/share';
+publish('ChartSharing', ChartSharing);
 // 14 teaching-chart-stem-combine
 import { ChartStemCombine } from '../board/stem-combine';
 import '../board/stem-combine.css';
@@ -107,7 +109,7 @@ import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
-  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartBazi };
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartBazi };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
   const page = startChartPage(modules, { publish, outside: outsideComponents(window) });

@@ -195,6 +195,13 @@ export interface ChartController {
   submitBirthEditor(): boolean;
   applyComparedBirth(birth: BirthInput & { quickDigits?: string }): void;
   requireOwn(): boolean;
+  // The chart on show as a share: its snapshot and extra view, raw (the sharing module normalises them).
+  snapshot(): Record<string, unknown>;
+  extraShareView(): Record<string, unknown>;
+  // Opens a received share read-only; throws the sentence to show and then changes nothing.
+  applySnapshot(snapshot: unknown, opening?: unknown): void;
+  // Adopts the shared chart: shared mode off, the share address gone.
+  makeOwn(): void;
   toggleTaijiPick(): void;
   toggleAllStars(): void;
   togglePeriodMutagens(): void;

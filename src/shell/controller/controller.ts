@@ -19,8 +19,10 @@ import { apply, redraw } from './redraw';
 import { currentDecade, currentYear, currentYears, findYearDecade, hasSelectedDecade, relocateTaiji } from './state';
 import * as change from './transitions';
 import { resetView, restoreView, viewState } from './view';
+import * as sharing from './share';
 
 const COMBINE_TYPES: readonly TransformType[] = ['禄', '权', '科', '忌'];
+const MAKE_OWN = 'makeOwn';
 
 const DEFAULT_SERVICES: ControllerServices = {
   normalizeInput: (input) => ChartBirthTimeEditor.normalizeInput(input),
@@ -57,6 +59,7 @@ function bindControls(ctx: ControllerContext, on: Listeners['on']): void {
   on(find(ctx, PAGE_IDS.taijiPick), 'click', () => apply(ctx, change.toggleTaijiPick, undefined));
   on(find(ctx, PAGE_IDS.toggleAllStars), 'click', () => apply(ctx, change.toggleAllStars, undefined));
   on(find(ctx, PAGE_IDS.togglePeriodMutagens), 'click', () => apply(ctx, change.togglePeriodMutagens, undefined));
+  on(find(ctx, MAKE_OWN), 'click', () => sharing.makeOwn(ctx));
   ctx.root.querySelectorAll<HTMLElement>('[data-combine]').forEach((button) => {
     on(button, 'click', () => toggleCombine(ctx, button.dataset.combine as TransformType));
   });
@@ -105,6 +108,10 @@ export function createController(options: ControllerOptions): ChartController {
     submitBirthEditor: () => submitBirthEditor(ctx),
     applyComparedBirth: (birth) => loading.applyComparedBirth(ctx, birth),
     requireOwn: () => loading.requireOwn(ctx),
+    snapshot: () => sharing.snapshot(ctx),
+    extraShareView: () => sharing.extraShareView(ctx),
+    applySnapshot: (snapshot: unknown, opening?: unknown) => sharing.applySnapshot(ctx, snapshot, opening),
+    makeOwn: () => sharing.makeOwn(ctx),
     toggleTaijiPick: () => apply(ctx, change.toggleTaijiPick, undefined),
     toggleAllStars: () => apply(ctx, change.toggleAllStars, undefined),
     togglePeriodMutagens: () => apply(ctx, change.togglePeriodMutagens, undefined),

@@ -149,7 +149,7 @@ export function stepTime(ctx: ControllerContext, next: ShiftedBirth | null): voi
   announce(ctx, EVENTS.chartQuizClear);
 }
 
-function leaveSharedAddress(ctx: ControllerContext): void {
+export function leaveSharedAddress(ctx: ControllerContext): void {
   ctx.shared = false;
   const win = ctx.win;
   if (!win) return;

@@ -1,11 +1,11 @@
-// The optional modules around the chart: sharing, the divination panel's opener, the BaZi board (kept in step
-// with the chart's period) and the comparison dialog with its image picker behind "识图". Each is wired when
-// its module is present and skipped when absent.
+// The modules around the chart: sharing with its panel, the divination panel's opener, the BaZi board (kept
+// in step with the chart's period) and the comparison dialog with its image picker behind "识图". Sharing is
+// required; each of the others is wired when its module is present and skipped when absent.
 import { PAGE_IDS } from '../../shared/page-names';
 import { messageOf } from '../../shared/support';
 import type { ChartController, PeriodSelection } from '../types';
 import type { StartContext } from './context';
-import type { BaziBirth, BaziBoard, ChartModules, CompareController, Sharer } from './modules';
+import type { BaziBirth, BaziBoard, ChartModules, CompareController, Sharer, SharingConfig } from './modules';
 
 const ZIZHAN_TITLE = '紫占';
 const OPEN_ZIZHAN = 'openZizhan';
@@ -14,16 +14,103 @@ const PASTE_OCR_FILE = 'pasteOcrFile';
 
 type ApplyPeriod = (period: Partial<PeriodSelection> | null | undefined) => boolean;
 
-// Sharing, once the controller's share glue gives it its options; a refused start is told as an error.
+// The share panel and the sharer behind it: the image of the board on show (the BaZi board while it shows,
+// else the chart with its rails), its statuses as toasts and its failures in the panel's error line.
+const SHARE = Object.freeze({
+  panel: 'sharePanel',
+  title: '分享命盘',
+  open: 'openShare',
+  create: 'createShareImage',
+  share: 'systemShareImage',
+  save: 'downloadShareImage',
+  result: 'shareImageResult',
+  preview: 'shareImagePreview',
+  error: 'shareError',
+  captureArea: 'captureArea',
+  baziArea: 'baziArea',
+  working: '正在生成…',
+});
+
+export function sharingOptions(context: StartContext): SharingConfig {
+  const { controller, doc, toast } = context;
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  const setError = (text: string): void => {
+    const line = byId(SHARE.error);
+    if (line) line.textContent = text;
+  };
+  return {
+    getSnapshot: () => controller.snapshot(),
+    getExtraView: () => controller.extraShareView(),
+    getBirthTimeInfo: () => controller.getBirthTimeInfo(),
+    applySnapshot: (snapshot, meta) => controller.applySnapshot(snapshot, meta),
+    captureElement: () =>
+      doc.documentElement.getAttribute('data-chart-mode') === 'bazi' ? byId(SHARE.baziArea) : byId(SHARE.captureArea),
+    onError: (error) => {
+      const text = messageOf(error);
+      setError(text);
+      toast(text, true);
+    },
+    onStatus: (message) => {
+      setError('');
+      if (message) toast(message);
+    },
+    showImage: (result) => {
+      const preview = byId(SHARE.preview) as HTMLImageElement | null;
+      if (preview) preview.src = result.previewUrl || result.url;
+      const block = byId(SHARE.result);
+      if (block) block.hidden = false;
+    },
+  };
+}
+
+// The panel's buttons; each failure has already been shown by the sharer.
+function bindSharePanel(context: StartContext, sharer: Sharer): void {
+  const { controller, doc, events } = context;
+  const quiet = (run: () => unknown): void => {
+    try {
+      Promise.resolve(run()).catch(() => undefined);
+    } catch {
+      // Shown through the sharer's error report.
+    }
+  };
+  events.on(doc.getElementById(SHARE.open), 'click', () => {
+    const line = doc.getElementById(SHARE.error);
+    if (line) line.textContent = '';
+    const block = doc.getElementById(SHARE.result);
+    if (block) block.hidden = true;
+    controller.openSheet(SHARE.panel, SHARE.title);
+  });
+  const create = doc.getElementById(SHARE.create) as HTMLButtonElement | null;
+  events.on(create, 'click', () => {
+    if (!create || create.disabled) return;
+    const label = create.textContent;
+    create.disabled = true;
+    create.textContent = SHARE.working;
+    sharer
+      .captureImage()
+      .catch(() => undefined)
+      .finally(() => {
+        create.disabled = false;
+        create.textContent = label;
+      });
+  });
+  events.on(doc.getElementById(SHARE.share), 'click', () => quiet(() => sharer.shareImage()));
+  events.on(doc.getElementById(SHARE.save), 'click', () => quiet(() => sharer.downloadImage()));
+}
+
+// The sharer, made with the controller's options (or the page's own glue); a refused start is told as an error.
 export function wireSharing(context: StartContext, modules: ChartModules): Sharer | null {
-  const { sharingOptions } = context.shell;
-  if (!sharingOptions || !modules.ChartSharing) return null;
+  const options = context.shell.sharingOptions ? context.shell.sharingOptions() : sharingOptions(context);
+  let sharer: Sharer;
   try {
-    return modules.ChartSharing.create(sharingOptions());
+    sharer = modules.ChartSharing.create(options);
   } catch (err) {
     context.toast(messageOf(err), true);
     return null;
   }
+  bindSharePanel(context, sharer);
+  context.teardown.push(() => sharer.destroy());
+  return sharer;
 }
 
 // The divination panel's opener; the module itself starts once the page has been read.

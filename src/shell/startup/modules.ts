@@ -1,12 +1,14 @@
 // The modules the chart page starts with, as one typed record that the page entry builds from its imports.
-// The birth form, the renderer and the case store are required; every other member is a module still to come
-// or one a page may leave out, typed by the few operations the start-up calls, and skipped when absent.
+// The birth form, the renderer, the case store and the sharing module are required; every other member is a
+// module still to come or one a page may leave out, typed by the few operations the start-up calls, and
+// skipped when absent.
 import type { ChartRendererInstance, RendererOptions, StemCombineDrawer } from '../../board/types';
 import type { BirthPicker } from '../../chart-model/birth-form/picker';
 import type { ChartBirthTimeEditorApi } from '../../chart-model/birth-form/form';
 import type { BirthInput, ChartAnalysisModel, ChildhoodPeriod } from '../../chart-model/types';
 import type { CaseRecord, ChartRecordsOptions, PeriodEvent, RecordStore } from '../../library/types';
-import type { BirthTimeInfo, ControllerBazi, DecadeOption, PeriodSelection, ToastFn, ViewState } from '../types';
+import type { Sharer, SharingConfig } from '../../library/share';
+import type { ControllerBazi, DecadeOption, PeriodSelection, ToastFn, ViewState } from '../types';
 
 export type Confirm = (message: string, title?: string) => Promise<boolean>;
 
@@ -78,24 +80,8 @@ export interface CaseNotesModule {
   quizEvents(snapshot: unknown, input: BirthInput, findYearDecade: (year: number) => number | null, existing: CaseRecord | null): PeriodEvent[];
 }
 
-// What the controller's share glue hands the sharing module.
-export interface SharingConfig {
-  getSnapshot(): unknown;
-  captureElement(): Element | null;
-  getExtraView?(): unknown;
-  getBirthTimeInfo?(): BirthTimeInfo | null;
-  applySnapshot?(snapshot: unknown, opening?: unknown): void;
-  onError?(error: Error): void;
-  onStatus?(message: string): void;
-  showImage?(result: { url: string; previewUrl?: string }): void;
-}
-
-export interface Sharer {
-  captureImage(): Promise<unknown>;
-  shareImage(): Promise<unknown>;
-  downloadImage(): unknown;
-  destroy(): void;
-}
+// The sharing module's options and sharer, as the module itself types them.
+export type { Sharer, SharingConfig } from '../../library/share';
 
 export interface SharingModule {
   // Throws at once without a snapshot or an element to capture.
@@ -156,10 +142,10 @@ export interface ChartModules {
   ChartBirthTimeEditor: BirthFormModule;
   ChartRenderer: RendererModule;
   ChartRecords: RecordsModule;
+  ChartSharing: SharingModule;
   ChartBirthPicker?: PickerModule;
   // Handed to the renderer, which draws it over the relation layer.
   ChartStemCombine?: StemCombineDrawer;
-  ChartSharing?: SharingModule;
   ChartLibrary?: LibraryModule;
   // Used in place of the plain library when both are present.
   ChartLibraryBook?: LibraryModule;

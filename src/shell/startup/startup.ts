@@ -75,10 +75,10 @@ export interface ChartPage {
   destroy(): void;
 }
 
-// Without the birth form, the renderer or the case book's one owner there is no chart page to start: a page
-// without the store would offer saving and backups that cannot keep anything.
+// Without the birth form, the renderer, the case book's one owner or the sharing module there is no chart page
+// to start: a page without the store would offer saving and backups that cannot keep anything.
 const hasRequired = (modules: ChartModules): boolean =>
-  [modules.ChartBirthTimeEditor, modules.ChartRenderer, modules.ChartRecords].every((module) => typeof module?.create === 'function');
+  [modules.ChartBirthTimeEditor, modules.ChartRenderer, modules.ChartRecords, modules.ChartSharing].every((module) => typeof module?.create === 'function');
 
 export function startChartPage(modules: ChartModules, options: StartOptions = {}): ChartPage | null {
   const doc = options.doc ?? document;

@@ -173,7 +173,7 @@ describe('captureImage', () => {
   it('loads the rasteriser once when missing and reports a failed load', async () => {
     const raster = stubRasteriser();
     let present = false;
-    const load = vi.fn(async () => {
+    const load = vi.fn(async (): Promise<void> => {
       throw new Error('offline');
     });
     const made = make({ rasteriser: { ...raster, available: () => present, load } });
@@ -371,7 +371,7 @@ describe('sharing and saving', () => {
     const image = await made.sharer.captureImage();
     made.statuses.length = 0;
     made.shown.length = 0;
-    const spy = share ? vi.fn(share) : undefined;
+    const spy = share ? vi.fn((_data: ShareData) => share()) : undefined;
     withShare(spy, canShare);
     const result = await made.sharer.shareImage();
     expect(result).toEqual(outcome === 'fallback' ? { shared: false, image } : outcome);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChartState } from '../../../../src/board/types';
 import { ChartBirthTimeEditor } from '../../../../src/chart-model/birth-form/form';
 import { ChartRecords } from '../../../../src/library/records';
+import { ChartSharing } from '../../../../src/library/share';
 import type { ChartRecordsOptions } from '../../../../src/library/types';
 import { CHILDHOOD_LIMIT_KEY } from '../../../../src/shell/rails/rails';
 import type { BaziOptions, CompareOptions, LibraryOptions, RecordsModule } from '../../../../src/shell/startup/modules';
@@ -54,6 +55,7 @@ function setup(extra: Partial<ChartModules> = {}, stored: Record<string, string>
     ChartBirthTimeEditor,
     ChartRenderer: { create: () => ({ render: (s: ChartState) => renders.push(s), redraw() {}, destroy() {} }) },
     ChartRecords,
+    ChartSharing,
     ...extra,
   };
   const published: Partial<IntegrationObjects> = {};
@@ -110,7 +112,8 @@ describe('start-up', () => {
     expect(api.getRenderer()).not.toBeNull();
     expect(published.chartToast).toBe(page!.controller.toast);
     expect(Object.keys(published.ChartBoard!).sort()).toEqual(['getPeriod', 'loadQuick', 'resetToNow', 'setPeriod']);
-    expect(page!.modules).toMatchObject({ library: null, notes: null, sharing: null, bazi: null, compare: null });
+    expect(page!.modules).toMatchObject({ library: null, notes: null, bazi: null, compare: null });
+    expect(Object.keys(page!.modules.sharing as object)).toEqual(expect.arrayContaining(['captureImage', 'createLink', 'openFromUrl']));
     expect(Object.keys(page!.modules.records as object)).toEqual(expect.arrayContaining(['save', 'query', 'importStore']));
     expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(10);
   });
@@ -119,14 +122,15 @@ describe('start-up', () => {
   // As a page whose published case store has lost its factory.
   const noFactory = { STORAGE_KEY: 'x' } as unknown as RecordsModule;
   it.each<[string, Partial<ChartModules>]>([
-    ['the birth form', { ChartRenderer: renderer, ChartRecords }],
-    ['the renderer', { ChartBirthTimeEditor, ChartRecords }],
-    ['the case store', { ChartBirthTimeEditor, ChartRenderer: renderer }],
-    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: noFactory }],
+    ['the birth form', { ChartRenderer: renderer, ChartRecords, ChartSharing }],
+    ['the renderer', { ChartBirthTimeEditor, ChartRecords, ChartSharing }],
+    ['the case store', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartSharing }],
+    ['a case store without create', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords: noFactory, ChartSharing }],
+    ['the sharing module', { ChartBirthTimeEditor, ChartRenderer: renderer, ChartRecords }],
   ])('does not start without %s: nothing is published and no chart is drawn', (_name, modules) => {
     mountMainPage();
     const published: Partial<IntegrationObjects> = {};
-    // The record is incomplete on purpose: a page built without one of the three.
+    // The record is incomplete on purpose: a page built without one of the four.
     expect(startChartPage(modules as ChartModules, { doc: document, storage: null, publish: publishInto(published) })).toBeNull();
     expect(['BrenkChartAPI', 'ChartBoard', 'chartToast'].filter((name) => name in published)).toEqual([]);
     expect(document.querySelectorAll('#decadeOptions [data-decade]')).toHaveLength(0);
