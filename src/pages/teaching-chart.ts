@@ -169,7 +169,12 @@ import '../shell/chrome/hour-center.css';
   publish('ChartHourCenter', hourCenter);
   whenParsed(document, hourCenter.init);
 }
-// 34 teaching-chart-annotations
+// 34 teaching-chart-annotations: publishes nothing; starts once the page is parsed, after the first chart.
+import { ChartAnnotations } from '../tools/annotations';
+{
+  const annotations = ChartAnnotations.create();
+  whenParsed(document, annotations.init);
+}
 // 35 teaching-chart-zizhan
 // 36 teaching-chart-particles
 
