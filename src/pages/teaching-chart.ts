@@ -100,7 +100,10 @@ publish('ChartLibrary', ChartLibrary);
 import { ChartLibraryBook as LibraryBookModule } from '../library/library-book';
 const ChartLibraryBook = Reflect.has(window, 'ChartLibrary') ? LibraryBookModule : undefined;
 if (ChartLibraryBook) publish('ChartLibraryBook', ChartLibraryBook);
-// 27 teaching-chart-notes
+// 27 teaching-chart-notes (its dialog is a chunk of its own, fetched at its first opening)
+import { ChartCaseNotes } from '../library/notes';
+import '../library/notes.css';
+publish('ChartCaseNotes', ChartCaseNotes);
 // 28 teaching-chart (the controller)
 import { startChartPage, type ChartModules } from '../shell/startup/startup';
 import { outsideComponents } from '../shell/startup/modules';
@@ -109,7 +112,7 @@ import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
-  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartBazi };
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartCaseNotes, ChartBazi };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
   const page = startChartPage(modules, { publish, outside: outsideComponents(window) });

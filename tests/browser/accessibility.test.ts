@@ -147,6 +147,17 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await page.click('#editBirth');
     await visible(page, '#birthEditor');
   }],
+  // The case notes' overlay is hidden on this page; its "＋" is pressed by script.
+  ['note form open', async (page) => {
+    await closeSheet(page);
+    await page.evaluate(() => document.querySelector<HTMLElement>('.case-notes-overlay [data-notes="add"]')!.click());
+    await visible(page, 'dialog.case-notes-dialog #caseNotesText');
+  }],
+  ['notes dialog open', async (page) => {
+    await page.fill('#caseNotesText', '这一年换了工作');
+    await page.click('dialog.case-notes-dialog button[type="submit"]');
+    await visible(page, 'dialog.case-notes-dialog .case-notes-note');
+  }],
 ];
 
 const THEMES = ['light', 'dark'] as const;
