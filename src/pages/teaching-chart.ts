@@ -45,7 +45,7 @@ publish('ChartBirthPicker', ChartBirthPicker);
 // arrives (see row 28). Its style sheet stays here, in the page's order of sheets.
 import '../chart-model/birth-form/wheel-editor.css';
 const loadBirthWheel = () => import('../chart-model/birth-form/wheel-editor');
-// 10 teaching-chart-bazi-reverse-ui
+// 10 teaching-chart-bazi-reverse-ui: no object; set up at row 20, after the lookup it calls.
 // 11 teaching-blackboard-relations
 import { TeachingRelations } from '../board/relation-lines';
 import '../board/relations.css';
@@ -83,6 +83,24 @@ if (['record', 's'].some((key) => new URLSearchParams(location.search).has(key))
 import { ChartBaziCore, provideBaziTerms } from '../bazi/bazi-core';
 publish('ChartBaziCore', ChartBaziCore);
 // 20 teaching-chart-bazi-reverse
+import { ChartBaziReverse } from '../bazi/bazi-reverse';
+publish('ChartBaziReverse', ChartBaziReverse);
+// Row 10's dialog answers the birth editor's "四柱反查" once the page has been parsed. Its markup, painter and
+// style sheet are a chunk of their own, fetched at the first opening; from then on it answers the button itself.
+whenParsed(document, () => {
+  const opener = document.getElementById('baziReverseOpen');
+  if (!opener) return;
+  const loadDialog = once(() =>
+    Promise.all([import('../bazi/bazi-reverse-ui'), loadBaziTerms().catch(() => null)]).then(([{ create }]) =>
+      create({ doc: document, win: window, core: ChartBaziCore, reverse: ChartBaziReverse, wheel: () => Reflect.get(window, 'ChartBirthWheel') }),
+    ),
+  );
+  // A failed fetch is tried again at the next click.
+  const openFirst = (): void => {
+    loadDialog().then((dialog) => dialog?.open(), () => opener.addEventListener('click', openFirst, { once: true }));
+  };
+  opener.addEventListener('click', openFirst, { once: true });
+});
 // 22 teaching-chart-bazi-interactions
 import { ChartBaziInteractions } from '../bazi/bazi-interactions';
 publish('ChartBaziInteractions', ChartBaziInteractions);
