@@ -210,6 +210,8 @@ function showDialog(book: Book, title: string, content: string): void {
     `<header class="lbk-dialog-head"><h3 id="lbkDialogTitle">${esc(title)}</h3>` +
     '<button type="button" class="lbk-close" data-lbk-dialog="close" aria-label="关闭">×</button></header>' +
     content;
+  // A select shows the value it was built with, whatever the markup parser made of its options.
+  for (const select of Array.from(book.dialog.querySelectorAll<HTMLSelectElement>('select[data-value]'))) select.value = select.dataset.value ?? '';
   if (!book.dialog.open) book.dialog.showModal();
   book.dialog.querySelector<HTMLElement>('input, select, textarea, button:not(.lbk-close)')?.focus();
 }

@@ -26,11 +26,17 @@ function dialogHead(title: string): string {
   );
 }
 
+// A select shows the value it was built with, whatever the markup parser made of its options.
+function chooseValues(dialog: HTMLElement): void {
+  for (const select of Array.from(dialog.querySelectorAll<HTMLSelectElement>('select[data-value]'))) select.value = select.dataset.value ?? '';
+}
+
 function showDialog(lib: Library, title: string, content: string): void {
   const active = lib.doc.activeElement;
   lib.opener = active instanceof HTMLElement && !lib.dialog.contains(active) ? active : lib.opener;
   const body = lib.dialog.querySelector('.clib-dialog-body');
   if (body) body.innerHTML = dialogHead(title) + content;
+  chooseValues(lib.dialog);
   if (!lib.dialog.open) lib.dialog.showModal();
   lib.dialog.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea, .clib-dialog-body button:not(.clib-close)')?.focus();
 }

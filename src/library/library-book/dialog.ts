@@ -21,7 +21,7 @@ export function showEdit(book: Book, record: CaseRecord): void {
     '修改命例',
     `<form class="lbk-form" data-id="${esc(record.id)}">` +
       `<label class="lbk-field"><span>姓名</span><input name="name" type="text" maxlength="20" value="${esc(record.name)}" /></label>` +
-      `<label class="lbk-field"><span>分组</span><select name="groupId">${groups}</select></label>` +
+      `<label class="lbk-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${groups}</select></label>` +
       `<label class="lbk-field"><span>备注</span><textarea name="note" rows="3" maxlength="200">${esc(record.note)}</textarea></label>` +
       '<div class="lbk-form-actions"><button type="button" data-lbk-dialog="close">取消</button><button type="submit" class="primary">保存</button></div>' +
       '</form>',

@@ -31,7 +31,7 @@ export function showCaseEdit(lib: Library): void {
     `<form class="clib-form" data-clib-form="case" data-id="${esc(record.id)}">` +
       `<p class="clib-caption">${esc(record.date)} ${esc(record.time)} · ${esc(record.gender)}</p>` +
       `<label class="clib-field"><span>名称</span><input name="name" type="text" required maxlength="80" value="${esc(record.name)}" /></label>` +
-      `<label class="clib-field"><span>分组</span><select name="groupId">${options}</select></label>` +
+      `<label class="clib-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${options}</select></label>` +
       `<label class="clib-field"><span>一般备注</span><textarea name="note" rows="4" maxlength="4000">${esc(record.note)}</textarea></label>` +
       actions(CANCEL, '保存') +
       '</form>',
@@ -151,7 +151,7 @@ export function showEventForm(lib: Library, eventId: string | null): void {
   lib.showDialog(
     previous ? '编辑时运事件' : '添加时运事件',
     `<form class="clib-form" data-clib-form="event" data-event-id="${esc(previous?.id ?? '')}">` +
-      `<label class="clib-field"><span>大运</span><select name="decade">${decadeOptions(choices, decade)}</select></label>` +
+      `<label class="clib-field"><span>大运</span><select name="decade" data-value="${decade === null ? '' : decade}">${decadeOptions(choices, decade)}</select></label>` +
       `<label class="clib-field"><span>流年（可选）</span><input name="year" type="number" min="1800" max="2300" step="1" inputmode="numeric" placeholder="如 2022；留空表示整段大运" value="${esc(year)}" /></label>` +
       `<label class="clib-field"><span>事件内容</span><textarea name="text" rows="4" required maxlength="4000">${esc(previous?.text ?? '')}</textarea></label>` +
       '<p class="clib-error" role="alert"></p>' +
