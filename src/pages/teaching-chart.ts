@@ -131,6 +131,8 @@ import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
   const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartCaseNotes, ChartBazi };
+  // The divination panel's object (row 35), reached when its opener is clicked.
+  modules.BrenkZizhan = { open: () => divination.zizhan.open() };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
   // the first chart.
   const page = startChartPage(modules, { publish, outside: outsideComponents(window) });
@@ -197,6 +199,14 @@ import { ChartAnnotations } from '../tools/annotations';
   whenParsed(document, annotations.init);
 }
 // 35 teaching-chart-zizhan
+import { ChartZizhan } from '../tools/zizhan';
+import '../tools/zizhan.css';
+const divination = ChartZizhan.create({ doc: document, getChartApi: () => Reflect.get(window, 'BrenkChartAPI') ?? null });
+whenParsed(document, () => {
+  divination.init();
+  publish('BrenkZizhan', divination.zizhan);
+  publish('BrenkFengshui', divination.fengshui);
+});
 // 36 teaching-chart-particles
 
 export { publish };

@@ -147,6 +147,13 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await page.click('#editBirth');
     await visible(page, '#birthEditor');
   }],
+  ['紫占 panel open, a bad report told', async (page) => {
+    await closeSheet(page);
+    await fromMenu(page, 'openZizhan', 'zizhanPanel');
+    await page.fill('#zjNumbers', '0');
+    await page.click('#zjNumberBtn');
+    await page.waitForFunction(() => document.getElementById('zjMeta')?.textContent !== '');
+  }],
   // The case notes' overlay is hidden on this page; its "＋" is pressed by script.
   ['note form open', async (page) => {
     await closeSheet(page);
