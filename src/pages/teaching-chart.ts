@@ -55,6 +55,7 @@ import { ChartRecords } from '../library/records';
 publish('ChartRecords', ChartRecords);
 // 13 teaching-chart-share (the rasteriser it draws images with is a script of its own, added at the first export)
 import { ChartSharing } from '../library/share';
+import '../library/share.css';
 publish('ChartSharing', ChartSharing);
 // 14 teaching-chart-stem-combine
 import { ChartStemCombine } from '../board/stem-combine';

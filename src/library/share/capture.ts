@@ -2,7 +2,7 @@
 // tells whether a finished image still shows the chart on show, and the share and save of that image.
 // Every measurement is taken on the live page before the rasteriser clones it; the repairs and the heading
 // change only the clone.
-import { addExportHeading, exportHeading, exportTimeInfo, measurer, type CloneSize } from './heading';
+import { addExportHeading, exportHeading, exportTimeInfo, liveBox, measurer, type CloneSize } from './heading';
 import { normalizeSnapshot, sanitizeExtraView, TYPES } from './normalize';
 import type { CloneRepairs, Rasteriser, ShareImageResult, ShareOutcome, ShareSnapshot, SharingConfig, SkinComponent } from './types';
 
@@ -193,7 +193,7 @@ async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImage
   const facts = exportTimeInfo(snapshot, ctx.config.getBirthTimeInfo?.());
   const heading = exportHeading(snapshot, facts, element, monthId, measurer(ctx.doc));
   const stageEl = element.querySelector(`#${STAGE_ID}`);
-  const size: CloneSize = { width: box.width, height: box.height + extraHeight, stage: stageEl ? boxOf(stageEl) : null };
+  const size: CloneSize = { width: box.width, height: box.height + extraHeight, stage: stageEl ? boxOf(stageEl) : null, ...liveBox(element) };
   const imageHeight = Math.ceil(H + heading.height + extraHeight);
   const scale = exportScale(W);
   // The rasteriser refuses to draw above ten times the layout size.

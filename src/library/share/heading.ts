@@ -228,6 +228,16 @@ export interface CloneSize {
   width: number;
   height: number;
   stage: { width: number; height: number } | null;
+  // The live capture's top padding and whether it is a positioned box.
+  paddingTop: number;
+  positioned: boolean;
+}
+
+// What the heading needs of the live capture's own box.
+export function liveBox(capture: HTMLElement): Pick<CloneSize, 'paddingTop' | 'positioned'> {
+  const style = capture.ownerDocument.defaultView?.getComputedStyle(capture);
+  const padding = parseFloat(style?.paddingTop ?? '');
+  return { paddingTop: Number.isFinite(padding) ? padding : 0, positioned: Boolean(style && style.position !== 'static') };
 }
 
 function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
@@ -237,7 +247,10 @@ function styled<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cs
   return el;
 }
 
-// The header at the top of the clone; the clone's stage keeps its live size so the board is not refitted.
+// The header at the top of the clone; the clone's stage keeps its live size so the board is not refitted. The
+// header lies over a top padding of its height rather than in the flow, so the board moves down by that much
+// whether the capture lays its children out in a column, in a row (the desktop's rails beside the board) or
+// in a grid.
 export function addExportHeading(clone: HTMLElement, heading: Heading, size: CloneSize): HTMLElement {
   const doc = clone.ownerDocument;
   const header = styled(doc, 'header', {
@@ -252,7 +265,11 @@ export function addExportHeading(clone: HTMLElement, heading: Heading, size: Clo
     font: `500 12px/18px ${HEADING_FONT}`,
     color: heading.muted,
     margin: '0',
-    width: '100%',
+    position: 'absolute',
+    top: '0',
+    left: '0',
+    right: '0',
+    zIndex: '1',
   });
   header.className = HEADING_CLASS;
   const first = styled(doc, 'div', { display: 'flex', alignItems: 'center', gap: '8px', height: '18px', minWidth: '0' });
@@ -291,7 +308,9 @@ export function addExportHeading(clone: HTMLElement, heading: Heading, size: Clo
     minHeight: '0',
     maxHeight: 'none',
     boxSizing: 'border-box',
+    paddingTop: `${size.paddingTop + heading.height}px`,
   });
+  if (!size.positioned) clone.style.position = 'relative';
   clone.insertBefore(header, clone.firstChild);
   return header;
 }
