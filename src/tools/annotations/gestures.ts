@@ -80,6 +80,13 @@ export function keepsItem(item: AnnotationItem): boolean {
   return false;
 }
 
+// The layer's box on screen (its CSS size where the platform has not laid it out).
+function layerBox(ops: LayerOps, canvas: Element): { left: number; top: number; width: number; height: number } {
+  const rect = canvas.getBoundingClientRect();
+  const { W, H } = ops.size();
+  return { left: rect.left, top: rect.top, width: rect.width || W, height: rect.height || H };
+}
+
 function capture(el: Element, pointerId: number): void {
   try {
     el.setPointerCapture(pointerId);
@@ -107,7 +114,7 @@ export function press(ops: LayerOps, event: PointerEvent): void {
   s.activePointer = event.pointerId;
   const p = ops.point(event);
   if (s.tool === 'text') {
-    const rect = canvas.getBoundingClientRect();
+    const rect = layerBox(ops, canvas);
     const hit = textBoxAt(s.items, s.selectedText, event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height);
     if (hit) {
       s.selectedText = hit.item;
@@ -215,7 +222,7 @@ export function doubleClick(ops: LayerOps, hooks: GestureHooks, event: MouseEven
   const s = ops.state;
   const canvas = ops.canvas();
   if (!s.active || s.tool !== 'text' || !canvas || s.textEditing) return;
-  const rect = canvas.getBoundingClientRect();
+  const rect = layerBox(ops, canvas);
   const hit = textBoxAt(s.items, s.selectedText, event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height);
   if (!hit) return;
   event.preventDefault();

@@ -278,7 +278,8 @@ export function addLaserSample(
   } else {
     const d = Math.hypot((p.x - last.x) * W, (p.y - last.y) * H);
     const n = Math.min(6, Math.max(1, Math.ceil(d / 7)));
-    for (let i = 1; i <= n; i += 1) samples.push(sample(last.x + ((p.x - last.x) * i) / n, last.y + ((p.y - last.y) * i) / n));
+    for (let i = 1; i < n; i += 1) samples.push(sample(last.x + ((p.x - last.x) * i) / n, last.y + ((p.y - last.y) * i) / n));
+    samples.push(sample(p.x, p.y));
   }
   if (samples.length > LASER_CAP) samples.splice(0, samples.length - LASER_CAP);
   return samples;

@@ -127,7 +127,7 @@ export function buildToolbar(doc: Document, color: string): HTMLElement {
   slider.setAttribute('aria-label', TOOLBAR_TEXTS.widthLabel);
   const out = doc.createElement('output');
   out.id = 'annotationWidthOut';
-  out.htmlFor.add('annotationWidth');
+  out.setAttribute('for', 'annotationWidth');
   out.textContent = String(DEFAULT_WIDTH);
   width.append(widthText, slider, out);
 
