@@ -106,6 +106,8 @@ async function settled(page: Page): Promise<void> {
 const visible = (page: Page, selector: string) => page.waitForSelector(selector, { state: 'visible' });
 
 async function closeSheet(page: Page): Promise<void> {
+  // An open modal dialog over the sheet takes the first Escape.
+  if (await page.locator('dialog.bazi-reverse-dialog[open]').count()) await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await page.waitForSelector('#sheetBackdrop', { state: 'hidden' });
 }
@@ -146,6 +148,13 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await closeSheet(page);
     await page.click('#editBirth');
     await visible(page, '#birthEditor');
+  }],
+  ['四柱反查 dialog open, a refusal told', async (page) => {
+    await page.click('#baziReverseOpen');
+    await visible(page, 'dialog.bazi-reverse-dialog .br-save');
+    await page.click('dialog.bazi-reverse-dialog [data-col="2"][data-char="丁"]');
+    await page.click('dialog.bazi-reverse-dialog .br-save');
+    await page.waitForFunction(() => document.querySelector('dialog.bazi-reverse-dialog .br-error')?.textContent !== '');
   }],
   ['紫占 panel open, a bad report told', async (page) => {
     await closeSheet(page);
