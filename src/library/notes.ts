@@ -26,7 +26,8 @@ export interface CaseNotesOptions {
   records: Pick<RecordStore, 'query' | 'update'>;
   getInput(): Pick<BirthInput, 'date' | 'time' | 'gender'> | null;
   getPeriod(): Period;
-  getModel(): Pick<ChartAnalysisModel, 'decades'> | null;
+  // The decades give the form's choices; only their ages are read.
+  getModel(): { decades: readonly Pick<ChartAnalysisModel['decades'][number], 'startAge' | 'endAge'>[] } | null;
   getChildhood(): ChildhoodPeriod | null;
   findYearDecade: FindYearDecade;
   // Saves the chart on show when needed; null when saving was refused (the shell has said why).

@@ -103,7 +103,10 @@ export interface DecadeChoice {
 }
 
 // The form's decade choices: none, the childhood period when it has years, then the model's decades.
-export function decadeChoices(model: Pick<ChartAnalysisModel, 'decades'> | null, childhood: ChildhoodPeriod | null): DecadeChoice[] {
+export function decadeChoices(
+  model: { decades: readonly Pick<ChartAnalysisModel['decades'][number], 'startAge' | 'endAge'>[] } | null,
+  childhood: ChildhoodPeriod | null,
+): DecadeChoice[] {
   const choices: DecadeChoice[] = [{ value: '', label: '未指定' }];
   if (childhood && childhood.years.length > 0) {
     choices.push({ value: '-1', label: `${TEXTS.childhood} · ${childhood.startAge}${DASH}${childhood.endAge}岁` });

@@ -2,7 +2,7 @@
 // The case notes over the chart: the overlay's entry and card by period and count, its controls, the rail
 // markers and the favourite button's state.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChartCaseNotes } from '../../../src/library/notes';
+import { ChartCaseNotes, type CaseNotesOptions } from '../../../src/library/notes';
 import { BIRTH, notesPage, storeNotes, type NotesPage } from '../../fixtures/library/notes';
 
 afterEach(() => {
@@ -31,7 +31,7 @@ describe('the overlay', () => {
     expect(overlay.parentElement?.id).toBe('chartStage');
     expect([...overlay.classList]).toEqual(expect.arrayContaining(['case-notes-overlay', 'capture-exclude']));
     expect(overlay.getAttribute('aria-live')).toBe('polite');
-    expect(ChartCaseNotes.create({ ...({} as never), stage: null })).toBeNull();
+    expect(ChartCaseNotes.create({ stage: null } as unknown as CaseNotesOptions)).toBeNull();
     expect(document.querySelectorAll('.case-notes-overlay')).toHaveLength(1);
   });
 
