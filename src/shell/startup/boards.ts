@@ -84,6 +84,8 @@ function bindSharePanel(context: StartContext, sharer: Sharer): void {
   events.on(create, 'click', () => {
     if (!create || create.disabled) return;
     const label = create.textContent;
+    // A disabled button loses the focus; the press's focus comes back with the button.
+    const focused = doc.activeElement === create;
     create.disabled = true;
     create.textContent = SHARE.working;
     sharer
@@ -92,6 +94,7 @@ function bindSharePanel(context: StartContext, sharer: Sharer): void {
       .finally(() => {
         create.disabled = false;
         create.textContent = label;
+        if (focused && (doc.activeElement === doc.body || doc.activeElement === null)) create.focus({ preventScroll: true });
       });
   });
   events.on(doc.getElementById(SHARE.share), 'click', () => quiet(() => sharer.shareImage()));
