@@ -10,7 +10,7 @@ import { BY_ID, MAIN_PAGE, blankPage, openMain, pageErrors, ready, startMain, ur
 const browser = useBrowser();
 
 const BOOK_KEY = 'ziwei-teaching-board-history-v1';
-const LATE_CHUNK = /\/assets\/(regions|wheel-editor)-[\w-]+\.js$/;
+const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-terms|bazi-reverse-ui)-[\w-]+\.js$/;
 // A case with a birth place on true solar time, as the share page leaves it before it opens ?record=.
 const PLACE = { code: '440106', provinceCode: '44', cityCode: '4401', province: '广东省', city: '广州市', district: '天河区', longitude: 113.36 };
 const BOOK = {
@@ -48,7 +48,7 @@ describe('the late chunks of the main page', () => {
       document.addEventListener('chart-rendered', () => Reflect.set(window, 'firstChartAt', Reflect.get(window, 'firstChartAt') ?? performance.now()), true);
     });
     await startMain(page);
-    await page.waitForFunction(() => 'ChartBirthWheel' in window && 'ChartRegions' in window);
+    await page.waitForFunction(() => 'ChartBirthWheel' in window && 'ChartRegions' in window && 'ChartBaziTerms' in window);
     const { late, firstChartAt } = await page.evaluate((pattern) => {
       const chunk = new RegExp(pattern);
       return {
@@ -56,7 +56,7 @@ describe('the late chunks of the main page', () => {
         firstChartAt: Reflect.get(window, 'firstChartAt') as number,
       };
     }, LATE_CHUNK.source);
-    expect(chunkNames(late.map((e) => e.name))).toEqual(['regions', 'wheel-editor']);
+    expect(chunkNames(late.map((e) => e.name))).toEqual(['bazi-terms', 'regions', 'wheel-editor']);
     // Nothing before the first chart waited for them.
     for (const entry of late) expect(entry.start).toBeGreaterThan(firstChartAt);
     expect(pageErrors(page)).toEqual([]);
@@ -86,13 +86,19 @@ describe('after one visit, offline', () => {
       expect(await wheelRows(page, '#birthRegionWheels')).toEqual(['北京市', '北京市', '东城区']);
       expect(await page.textContent('#timePreviewTitle')).toBe('真太阳时 · 用于排盘');
 
+      // The reverse lookup: its dialog and the term table it searches.
+      await page.click('#baziReverseOpen');
+      await page.click('dialog.bazi-reverse-dialog .br-save');
+      await page.waitForSelector('dialog.bazi-reverse-dialog[open]', { state: 'detached' });
+      expect(await page.inputValue('#birthDate')).not.toBe('');
+
       await page.click('#closeSheet');
       await page.click('#openHeaderSettings');
       await page.click('#openRecords');
       await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden])`);
       expect(await page.textContent(BY_ID.recordsPanel)).toContain('离线学员');
 
-      expect(chunkNames(late.map((r) => r.url))).toEqual(['regions', 'wheel-editor']);
+      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'bazi-terms', 'regions', 'wheel-editor']);
       expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(failed).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
