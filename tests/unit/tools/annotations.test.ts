@@ -10,7 +10,7 @@ const H = 768;
 
 let contexts: Map<HTMLCanvasElement, Recording>;
 let store: ReturnType<typeof memoryStore>;
-let confirm: ReturnType<typeof vi.fn>;
+let confirm: ReturnType<typeof vi.fn<(message: string) => boolean>>;
 let layer: ChartAnnotationsApi;
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -33,7 +33,7 @@ function stroke(points: [number, number][], options: PointerOptions = {}): void 
 
 function start(initial: Record<string, string> = {}): void {
   store = memoryStore(initial);
-  confirm = vi.fn(() => true);
+  confirm = vi.fn((_message: string) => true);
   layer = create({ store, confirm, tone: () => null });
   layer.init();
 }
