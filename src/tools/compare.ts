@@ -38,7 +38,7 @@ export interface CompareDeps {
   // The dialog's chunk; tests may hand the module itself.
   loadDialog?: () => Promise<{ createDialog: typeof import('./compare/dialog').createDialog }>;
   log?: Pick<Console, 'error'>;
-  imageLimitMs?: number;
+  loadImage?: (url: string) => Promise<HTMLImageElement>;
 }
 
 declare global {
@@ -95,7 +95,7 @@ export function createCompare(deps: CompareDeps): ChartCompareApi {
     loading ??= loadDialog()
       .then(({ createDialog }) => {
         installKeys();
-        dialog = createDialog({ doc: deps.doc, services: deps.services, recogniser, onApply: () => onApply, log, imageLimitMs: deps.imageLimitMs });
+        dialog = createDialog({ doc: deps.doc, services: deps.services, recogniser, onApply: () => onApply, log, loadImage: deps.loadImage });
         return dialog;
       })
       .catch((err: unknown) => {

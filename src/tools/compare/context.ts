@@ -67,8 +67,8 @@ export interface DialogEnv {
   // The page's apply callback, read at the moment of applying.
   onApply(): ApplyCallback | null;
   log?: Pick<Console, 'error'>;
-  // The screenshot's load limit in milliseconds.
-  imageLimitMs?: number;
+  // Loads the screenshot's address into an off-screen image (`loadImage` of recogniser.ts by default).
+  loadImage?: (url: string) => Promise<HTMLImageElement>;
 }
 
 export type Elements = { readonly [K in ElementKey]: HTMLElement };

@@ -131,7 +131,7 @@ export async function processImageFile(ctx: DialogCtx, file: Blob, show: () => v
   try {
     renderModalChart(ctx);
     nextFrame(ctx, () => fitCompareStage(ctx));
-    const image = await loadImage(ctx.doc, url, env.imageLimitMs ?? IMAGE_LIMIT_MS);
+    const image = await (env.loadImage ?? ((address: string) => loadImage(ctx.doc, address, IMAGE_LIMIT_MS)))(url);
     if (!current()) return;
     showLoading(ctx, TEXT.maskTitleReading, TEXT.maskHintReading);
     const recogniser = env.recogniser;
