@@ -128,7 +128,7 @@ export async function openHarness(recogniser: unknown, options: HarnessOptions =
   };
   const controller = compare.init({
     onApply: (birth) => {
-      applied.push({ birth, dialogHidden: el('compareBackdrop').hidden });
+      applied.push({ birth, dialogHidden: el('compareBackdrop').hidden === true });
       options.onApply?.(birth);
     },
   });
