@@ -174,6 +174,16 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await page.click('dialog.case-notes-dialog button[type="submit"]');
     await visible(page, 'dialog.case-notes-dialog .case-notes-note');
   }],
+  // The share panel's opener is hidden on this page; it is pressed by script. The preview of a made image shows.
+  ['share panel open, an image made', async (page) => {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('dialog.case-notes-dialog[open]', { state: 'detached' });
+    await page.evaluate(() => document.getElementById('openShare')!.click());
+    await visible(page, '#sharePanel');
+    await page.click('#createShareImage');
+    await visible(page, '#shareImageResult');
+    await page.waitForFunction(() => (document.getElementById('shareImagePreview') as HTMLImageElement).naturalWidth > 0);
+  }],
 ];
 
 const THEMES = ['light', 'dark'] as const;
