@@ -111,7 +111,9 @@ export function modeKey(ctx: BoardContext, event: KeyboardEvent): void {
           ? 'bazi'
           : null;
   if (!next) return;
+  // Inside the header's menu these keys would also move the menu's focus; here they belong to the button.
   event.preventDefault();
+  event.stopPropagation();
   setMode(ctx, next);
 }
 
