@@ -5,6 +5,7 @@
 import { escapeMarkup, listeners } from '../shared/support';
 import type { CaseGroup, CaseLibraryOptions, CaseLibraryPanel, CaseRecord } from './types';
 import { ANONYMOUS, NO_SELECTION, type Book } from './library-book/common';
+import { keepTabInside } from './library/focus';
 import './library-book.css';
 
 type Dialog = typeof import('./library-book/dialog');
@@ -242,7 +243,10 @@ function bindDialog(book: Book, bound: ReturnType<typeof listeners>): void {
   // Keys inside the dialog are its own: Escape closes it alone, and Tab stays in it, not in the sheet below.
   bound.on(dialog, 'keydown', (event) => {
     const key = (event as KeyboardEvent).key;
-    if (key === 'Tab') event.stopPropagation();
+    if (key === 'Tab') {
+      event.stopPropagation();
+      keepTabInside(dialog, event as KeyboardEvent);
+    }
     if (key === 'Escape' || key === 'Esc') {
       event.stopPropagation();
       event.preventDefault();

@@ -7,6 +7,7 @@ import { EVENTS } from '../shared/page-names';
 import type { CaseLibraryOptions, ThreeColumnPanel } from './types';
 import { NARROW_WIDTH, PAGE_SIZE, eventLabel, type Library, type LibraryParts } from './library/common';
 import { PANEL_MARKUP, renderColumns } from './library/columns';
+import { keepTabInside } from './library/focus';
 import './library.css';
 
 type Dialogs = typeof import('./library/dialogs');
@@ -172,7 +173,10 @@ function bindDialog(lib: Library, bound: ReturnType<typeof listeners>): void {
   bound.on(dialog, 'keydown', (event) => {
     const key = (event as KeyboardEvent).key;
     // The sheet keeps Tab inside itself; inside this dialog Tab stays with the dialog.
-    if (key === 'Tab') event.stopPropagation();
+    if (key === 'Tab') {
+      event.stopPropagation();
+      keepTabInside(dialog, event as KeyboardEvent);
+    }
     // Escape closes the dialog here and goes on to the page, which closes the sheet too.
     if (key === 'Escape' || key === 'Esc') hideDialog(lib);
   });

@@ -1,0 +1,172 @@
+// The case book on the main page: a chart saved from the settings menu at a flow year shows in "命例簿" and
+// opens again at that year (by "排盘" and by a double click); a save in another page shows without a reload;
+// the backup dialog's export gives a real download that a fresh profile merges through "导入恢复"; a delete
+// asks first; Escape in its dialog closes the dialog alone.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { BY_ID, DESKTOP, LAYOUTS, PHONE, newTab, pageErrors, startMain, useBrowser, withContext, withTab, type Device } from './browser';
+
+const KEY = 'ziwei-teaching-board-history-v1';
+const browser = useBrowser();
+
+const menuEntry = async (page: Page, id: string) => {
+  await page.click('#openHeaderSettings');
+  await page.click(`#${id}`);
+};
+
+const toastText = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent?.includes(t) ?? false, text);
+
+const clearToast = (page: Page) =>
+  page.evaluate(() => {
+    const toast = document.getElementById('toast');
+    if (toast) toast.textContent = '';
+  });
+
+const period = (page: Page) =>
+  page.evaluate(() => (window as unknown as { ChartBoard: { getPeriod(): { decadeIndex: number | null; year: number | null } } }).ChartBoard.getPeriod());
+
+const storedNames = (page: Page): Promise<string[]> =>
+  page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{"records":[]}') as { records: { name: string }[] }).records.map((r) => r.name), KEY);
+
+const rowNames = (page: Page) => page.locator(`${BY_ID.recordsPanel} .lbk-row .lbk-name`).allTextContents();
+
+// The fourth decade and its third flow year on the rails; answers the year.
+async function pickYear(page: Page): Promise<number> {
+  await page.click('#decadeOptions [data-decade="3"]');
+  const button = page.locator('#yearOptions [data-year]').nth(2);
+  const year = Number(await button.getAttribute('data-year'));
+  await button.click();
+  expect((await period(page)).year).toBe(year);
+  return year;
+}
+
+async function saveFromMenu(page: Page, name: string): Promise<void> {
+  await menuEntry(page, 'saveRecord');
+  await page.waitForSelector('#savePanel:not([hidden])');
+  await page.fill('#saveName', name);
+  await page.click('#saveForm button[type="submit"]');
+  await toastText(page, '记录与看盘状态已保存');
+}
+
+async function openBook(page: Page): Promise<void> {
+  await menuEntry(page, 'openRecords');
+  await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .lbk`);
+}
+
+async function mainIn(context: BrowserContext): Promise<Page> {
+  const page = await newTab(context);
+  await startMain(page);
+  return page;
+}
+
+describe('the case book on the main page', () => {
+  it.each(LAYOUTS)('%s: a case saved at a flow year opens again at that year from "排盘" and from a double click', async (_layout, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await startMain(page);
+      const year = await pickYear(page);
+      await saveFromMenu(page, '测试学员');
+      await page.click('#decadeOptions [data-decade="0"]');
+      expect((await period(page)).year).not.toBe(year);
+
+      await openBook(page);
+      expect(await page.textContent('#sheetTitle')).toBe('命例簿');
+      expect(await rowNames(page)).toEqual(['测试学员']);
+      expect(await page.getAttribute('.lbk-row', 'aria-pressed')).toBe('true');
+      await page.click('.lbk-foot [data-lbk="open"]');
+      await page.waitForSelector(BY_ID.recordsPanel, { state: 'hidden' });
+      expect((await period(page)).year).toBe(year);
+
+      await page.click('#decadeOptions [data-decade="0"]');
+      await openBook(page);
+      await page.locator('.lbk-row').dblclick();
+      await page.waitForSelector(BY_ID.recordsPanel, { state: 'hidden' });
+      expect((await period(page)).year).toBe(year);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it('redraws while shown when another page saves a case, and deletes a case after the confirm', async () => {
+    await withContext(browser(), DESKTOP, async (context) => {
+      const [a, b] = [await mainIn(context), await mainIn(context)];
+      await openBook(b);
+      expect(await b.isVisible('.lbk-empty')).toBe(true);
+      await saveFromMenu(a, '甲页学员');
+      await b.waitForSelector('.lbk-row');
+      expect(await rowNames(b)).toEqual(['甲页学员']);
+
+      await clearToast(b);
+      await b.click('.lbk-foot [data-lbk="delete"]');
+      await b.waitForSelector('#confirmModalBackdrop:not([hidden])');
+      expect(await b.textContent('#confirmDialogMessage')).toBe('删除「甲页学员」这条命例？');
+      expect(await b.textContent('#confirmDialogTitle')).toBe('删除命例');
+      await b.click('#confirmOkBtn');
+      await toastText(b, '命例已删除');
+      expect(await rowNames(b)).toEqual([]);
+      expect(await storedNames(b)).toEqual([]);
+      // The other page, whose sheet is closed, has the deletion too.
+      await openBook(a);
+      expect(await rowNames(a)).toEqual([]);
+      expect([...pageErrors(a), ...pageErrors(b)]).toEqual([]);
+    });
+  });
+
+  it('exports through the backup dialog, and a fresh profile merges it through "导入恢复", once', async () => {
+    const path = await withTab(browser(), DESKTOP, async (page) => {
+      await startMain(page);
+      await saveFromMenu(page, '备份学员');
+      await page.evaluate(() => (window as unknown as { ChartBoard: { loadQuick(d: string, g: string): boolean } }).ChartBoard.loadQuick('198001011200', '女'));
+      await saveFromMenu(page, '第二位');
+      await openBook(page);
+      await page.click('[data-lbk="backup"]');
+      await page.waitForSelector('dialog.lbk-dialog[open]');
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-lbk-export]')]);
+      await toastText(page, '已导出 2 条命例');
+      expect(await page.isVisible('dialog.lbk-dialog[open]')).toBe(true);
+      expect(download.suggestedFilename()).toBe(`brenk-dizivi-records-${new Date().toISOString().slice(0, 10)}.json`);
+      const saved = join(await mkdtemp(join(tmpdir(), 'miravond-book-')), download.suggestedFilename());
+      await download.saveAs(saved);
+      return saved;
+    });
+
+    await withTab(browser(), DESKTOP, async (page) => {
+      await startMain(page);
+      await openBook(page);
+      for (const added of [2, 0]) {
+        await clearToast(page);
+        await page.click('[data-lbk="backup"]');
+        await page.setInputFiles('dialog.lbk-dialog[open] input[type="file"]', path);
+        await toastText(page, `已导入：新增 ${added} 条，共 2 条`);
+        await page.waitForSelector('dialog.lbk-dialog', { state: 'hidden' });
+      }
+      expect(await rowNames(page)).toEqual(['第二位', '备份学员']);
+      expect(await page.isVisible(BY_ID.recordsPanel)).toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
+  it('Escape in the edit form closes the form alone; the sheet and its book stay', async () => {
+    await withTab(browser(), PHONE, async (page) => {
+      await startMain(page);
+      await saveFromMenu(page, '键盘学员');
+      await openBook(page);
+      await page.click('.lbk-foot [data-lbk="edit"]');
+      await page.waitForSelector('dialog.lbk-dialog[open] input[name="name"]');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('name');
+      // Tab stays in the dialog, not in the sheet beneath it.
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('dialog.lbk-dialog', { state: 'hidden' });
+      expect(await page.isVisible(BY_ID.recordsPanel)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-lbk'))).toBe('edit');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(BY_ID.recordsPanel, { state: 'hidden' });
+    });
+  });
+});
