@@ -81,11 +81,20 @@ export function setDockVertical(host: DockHost, vertical: boolean): void {
   host.frame(() => clampDock(host));
 }
 
+// Where a pinned toolbar stands: its pinned edges, not its box on screen, which lags behind while it glides.
+function pinnedPlace(toolbar: HTMLElement): { left: number; top: number } {
+  const box = toolbar.getBoundingClientRect();
+  const left = parseFloat(toolbar.style.left);
+  const top = parseFloat(toolbar.style.top);
+  return { left: Number.isFinite(left) ? left : box.left, top: Number.isFinite(top) ? top : box.top };
+}
+
 export function clampDock(host: DockHost): void {
   const { toolbar, view } = host;
   if (!isShown(toolbar) || !isPinned(toolbar)) return;
   const box = toolbar.getBoundingClientRect();
-  const at = clampPosition(box.left, box.top, { w: box.width, h: box.height }, viewportOf(view));
+  const place = pinnedPlace(toolbar);
+  const at = clampPosition(place.left, place.top, { w: box.width, h: box.height }, viewportOf(view));
   pin(toolbar, at.left, at.top);
 }
 
@@ -110,8 +119,8 @@ export function updateDockSide(host: DockHost): void {
 export function saveDockPosition(host: DockHost): void {
   const { toolbar, store } = host;
   if (!isPinned(toolbar)) return;
-  const box = toolbar.getBoundingClientRect();
-  writeDock(store, { x: box.left, y: box.top, vertical: toolbar.classList.contains('dock-vertical') });
+  const place = pinnedPlace(toolbar);
+  writeDock(store, { x: place.left, y: place.top, vertical: toolbar.classList.contains('dock-vertical') });
 }
 
 export function applyDockPosition(host: DockHost): void {

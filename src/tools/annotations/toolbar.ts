@@ -277,6 +277,8 @@ export function makeToolbar(options: ToolbarOptions): Toolbar {
     palette.hidden = !open;
     trigger.setAttribute('aria-expanded', open ? 'true' : 'false');
     if (!open) return;
+    // The children's entry motion would carry the fixed palette with it: it ends here.
+    element.classList.remove('toolbar-in');
     renderRecent(palette, store, state.color);
     placePalette();
   }
