@@ -208,6 +208,9 @@ whenParsed(document, () => {
   publish('BrenkZizhan', divination.zizhan);
   publish('BrenkFengshui', divination.fengshui);
 });
-// 36 teaching-chart-particles
+// 36 teaching-chart-particles: publishes nothing; starts at once, last of all.
+import { ChartParticles } from '../tools/particles';
+import '../tools/particles.css';
+ChartParticles.create({ win: window, doc: document }).start();
 
 export { publish };

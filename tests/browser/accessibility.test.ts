@@ -204,6 +204,30 @@ describe('axe-core finds nothing serious beyond the kept exceptions', () => {
     });
   });
 
+  // Annotation mode over a drawn chart: the toolbar with the text tool's hint and its colour palette open.
+  it.each(CASES)('main page in annotation mode, %s, %s theme', async (_layout, theme, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      await startMain(page, theme === 'dark' ? { teaching_theme_mode: 'dark' } : {});
+      await page.click('#openHeaderSettings');
+      await page.click('#toggleAnnotation');
+      await visible(page, '.annotation-toolbar');
+      const { width, height } = device.viewport;
+      await page.mouse.move(width * 0.2, height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(width * 0.5, height * 0.35, { steps: 4 });
+      await page.mouse.up();
+      await page.click('[data-anno-tool="text"]');
+      await page.click('#annotationColorTrigger');
+      await visible(page, '#annotationPalette');
+      await page.click('.annotation-color[data-anno-color="#2374d1"]');
+      await page.click('#annotationColorTrigger');
+      await visible(page, '#annotationRecent .annotation-color');
+      await settled(page);
+      expect(await audit(page, 'annotation mode')).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
   it.each(CASES)('landing and share pages, %s, %s scheme', async (_layout, theme, device: Device) => {
     await withTab(browser(), device, async (page, context) => {
       await page.emulateMedia({ colorScheme: theme });
