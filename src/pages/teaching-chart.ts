@@ -67,7 +67,11 @@ import '../board/palaces.css';
 import '../board/taiji.css';
 import '../board/fitting.css';
 publish('ChartRenderer', ChartRenderer);
-// 16 teaching-chart-compare
+// 16 teaching-chart-compare: the dialog's markup and painter are a chunk of their own, fetched at the first
+// screenshot; the module here only takes pasted and dropped images.
+import { ChartCompare } from '../tools/compare';
+import '../tools/compare.css';
+publish('ChartCompare', ChartCompare);
 // 17 Chinese calendar library
 // 18 teaching-chart-bazi-terms: a chunk of its own, as the first chart needs no BaZi pillars. It is handed to the
 // core once the first chart has painted or at the birth editor's first opening (the reverse lookup is there), and
@@ -131,7 +135,7 @@ import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
-  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartCaseNotes, ChartBazi };
+  const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer, ChartLibrary, ChartLibraryBook, ChartCaseNotes, ChartCompare, ChartBazi };
   // The divination panel's object (row 35), reached when its opener is clicked.
   modules.BrenkZizhan = { open: () => divination.zizhan.open() };
   // Creates the controller and the modules above, publishes BrenkChartAPI, ChartBoard and chartToast, and loads
