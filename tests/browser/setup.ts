@@ -34,7 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       outDir: join(outDir, 'test-pages'),
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { board: join(pagesRoot, 'board.html'), library: join(pagesRoot, 'library.html') } },
+      rollupOptions: { input: { board: join(pagesRoot, 'board.html'), library: join(pagesRoot, 'library.html'), 'share-link': join(pagesRoot, 'share-link.html') } },
     },
   });
   server = await preview({

@@ -147,7 +147,12 @@ export function applySnapshot(ctx: ControllerContext, shared: unknown, options?:
   loadChart(ctx, birth, view, {}, () => {
     ctx.shared = true;
   });
-  if (unverified) toast(ctx, MSG_UNVERIFIED, true);
+  // Told in the next task: the link opener's closing status would otherwise take the toast's place at once.
+  if (unverified) {
+    const show = (): void => toast(ctx, MSG_UNVERIFIED, true);
+    if (ctx.win) ctx.win.setTimeout(show, 0);
+    else show();
+  }
 }
 
 // The shared chart becomes the user's own: editable and savable, the share address gone.

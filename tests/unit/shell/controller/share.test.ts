@@ -90,7 +90,7 @@ describe('applySnapshot', () => {
     expect(c.getActiveSheet()).toBeNull();
   });
 
-  it('round-trips a chart with flow year, month and the true-solar entry', () => {
+  it('round-trips a chart with flow year, month and the true-solar entry', async () => {
     const h = harness();
     h.controller.loadBirth({ ...BIRTH, timeBasis: 'solar', location: BEIJING, name: '王五' });
     const c = h.controller;
@@ -100,19 +100,23 @@ describe('applySnapshot', () => {
     const other = harness();
     other.controller.loadBirth(BIRTH);
     other.controller.applySnapshot(snapshot, { extraView });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(other.controller.getInput()).toMatchObject({ date: '1990-07-01', time: '12:00', timeBasis: 'solar', location: { code: '110101' } });
     expect(other.controller.getBirthTimeInfo()!.effective.quickDigits).toBe('199007011141');
     expect(other.controller.getPeriod()).toEqual({ decadeIndex: 2, year });
     expect(toasts(other)).not.toContainEqual([UNVERIFIED, true]);
   });
 
-  it('opens a tampered time block at the shared clock, in standard time, with the error toast', () => {
+  it('opens a tampered time block at the shared clock, in standard time, with the error toast', async () => {
     const h = harness();
     h.controller.loadBirth({ ...BIRTH, timeBasis: 'solar', location: BEIJING });
     const { snapshot, extraView } = travel(h);
     const other = harness();
     other.controller.applySnapshot(snapshot, { extraView: { ...extraView, solar: { ...extraView.solar!, standardDigits: '199007011300' } } });
     expect(other.controller.getInput()).toMatchObject({ date: '1990-07-01', time: '11:41', timeBasis: 'standard' });
+    // After the opener's own closing status.
+    expect(toasts(other)).not.toContainEqual([UNVERIFIED, true]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(toasts(other)).toContainEqual([UNVERIFIED, true]);
     expect(other.controller.isShared()).toBe(true);
   });
