@@ -30,7 +30,7 @@ function create(config: SharingConfig): Sharer {
     config,
     doc,
     rasteriser: config.rasteriser ?? pageRasteriser,
-    repairs: config.repairs ?? null,
+    repairs: config.repairs,
     skin: () => config.skin?.() ?? null,
     status,
     fail,

@@ -36,7 +36,8 @@ export interface ImageContext {
   config: SharingConfig;
   doc: Document;
   rasteriser: Rasteriser;
-  repairs: CloneRepairs | null;
+  // The clone repairs; undefined for the module's own, a chunk fetched at the first export; null for none.
+  repairs: CloneRepairs | null | undefined;
   skin(): SkinComponent | null;
   status(message: string): void;
   fail(error: unknown): Error;
@@ -162,6 +163,26 @@ const toBlob = (canvas: HTMLCanvasElement): Promise<Blob | null> =>
     }
   });
 
+// The PNG as a data address: the encoded blob's own bytes where the page can read them (no second encoding
+// of a large canvas on the main thread), else the canvas encoded again.
+async function dataAddress(doc: Document, blob: Blob, canvas: HTMLCanvasElement): Promise<string | null> {
+  const Reader = doc.defaultView?.FileReader;
+  if (Reader) {
+    const read = await new Promise<string | null>((resolve) => {
+      const reader = new Reader();
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+      reader.onerror = () => resolve(null);
+      reader.readAsDataURL(blob);
+    });
+    if (read && read.startsWith('data:image/png')) return read;
+  }
+  try {
+    return canvas.toDataURL('image/png');
+  } catch {
+    return null;
+  }
+}
+
 function backgroundOf(doc: Document, capture: HTMLElement): string {
   const view = doc.defaultView;
   const own = view?.getComputedStyle(capture).backgroundColor ?? '';
@@ -171,6 +192,7 @@ function backgroundOf(doc: Document, capture: HTMLElement): string {
 
 async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImageResult> {
   await ensureRasteriser(ctx);
+  const repairs = ctx.repairs === undefined ? (await import('./clone-repairs')).CLONE_REPAIRS : ctx.repairs;
   const fonts = (ctx.doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts;
   if (fonts?.ready) await fonts.ready;
   const skin = ctx.skin();
@@ -186,7 +208,7 @@ async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImage
   if (W < 1 || H < 1 || H / W > MAX_RATIO) throw new Error(MSG.badSize);
   ctx.status(MSG.working);
 
-  const measured = measure(ctx.repairs, element);
+  const measured = measure(repairs, element);
   const extraHeight = measured.period.reduce((sum, row) => sum + Math.max(0, row.exportHeight - row.h), 0);
   const rawExtra = ctx.config.getExtraView ? ctx.config.getExtraView() : null;
   const monthId = rawExtra && typeof rawExtra === 'object' ? (rawExtra as { monthId?: unknown }).monthId : null;
@@ -210,10 +232,10 @@ async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImage
     if (skin && typeof skin.prepareClone === 'function') skin.prepareClone(clone);
     singleContain(clone);
     hideExcluded(clone);
-    if (ctx.repairs) {
-      ctx.repairs.repairVertical(clone, measured.vertical);
-      ctx.repairs.replaceSvg(clone, measured.svg);
-      ctx.repairs.fullPeriodRows(clone, measured.period);
+    if (repairs) {
+      repairs.repairVertical(clone, measured.vertical);
+      repairs.replaceSvg(clone, measured.svg);
+      repairs.fullPeriodRows(clone, measured.period);
     }
     addExportHeading(clone, heading, size);
   };
@@ -237,12 +259,8 @@ async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImage
   if (currentKey(ctx) !== key) throw new Error(MSG.stale);
   const blob = await toBlob(canvas);
   if (!blob) throw new Error(MSG.noPng);
-  let previewUrl: string;
-  try {
-    previewUrl = canvas.toDataURL('image/png');
-  } catch {
-    throw new Error(MSG.noPng);
-  }
+  const previewUrl = await dataAddress(ctx.doc, blob, canvas);
+  if (!previewUrl) throw new Error(MSG.noPng);
   const url = URL.createObjectURL(blob);
   if (state.cache) URL.revokeObjectURL(state.cache.url);
   const result: ShareImageResult = {
