@@ -125,7 +125,8 @@ describe('captureImage', () => {
     const { options, clone } = made.raster.calls[0];
     expect(options).toMatchObject({ width: 390, useCORS: true, logging: false });
     expect(Math.floor(390 * options.scale)).toBe(1400);
-    expect(result).toMatchObject({ filename: '命盘-198005202020.png', width: 1400, previewUrl: 'data:image/png;base64,AAAA' });
+    // The preview is the PNG's own bytes as a data address.
+    expect(result).toMatchObject({ filename: '命盘-198005202020.png', width: 1400, previewUrl: 'data:image/png;base64,cG5n' });
     expect(made.shown).toEqual([result]);
     expect(made.statuses).toEqual(['正在生成高清图片…', '高清图片已生成，可分享或保存']);
     // The heading stands first, the excluded marker is invisible but kept, the stage keeps its live size.
