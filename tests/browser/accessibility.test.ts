@@ -184,6 +184,23 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await visible(page, '#shareImageResult');
     await page.waitForFunction(() => (document.getElementById('shareImagePreview') as HTMLImageElement).naturalWidth > 0);
   }],
+  // The case book with a case in it (the chart saved again from the menu): its edit form, then its backup dialog.
+  ['case book edit form open', async (page) => {
+    await closeSheet(page);
+    await fromMenu(page, 'saveRecord', 'savePanel');
+    await page.click('#saveForm button[type="submit"]');
+    await page.waitForSelector('#sheetBackdrop', { state: 'hidden' });
+    await fromMenu(page, 'openRecords', 'recordsPanel');
+    await visible(page, '#recordsPanel .lbk-row');
+    await page.click('#recordsPanel [data-lbk="edit"]');
+    await visible(page, 'dialog.lbk-dialog[open] input[name="name"]');
+  }],
+  ['case book backup dialog open', async (page) => {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('dialog.lbk-dialog', { state: 'hidden' });
+    await page.click('#recordsPanel [data-lbk="backup"]');
+    await visible(page, 'dialog.lbk-dialog[open] [data-lbk-export]');
+  }],
 ];
 
 const THEMES = ['light', 'dark'] as const;
@@ -247,6 +264,37 @@ describe('axe-core finds nothing serious beyond the kept exceptions', () => {
         problems.push(...(await audit(page, path)));
       }
       expect(problems).toEqual([]);
+    });
+  });
+
+  // The three-column library, which the main page replaces by the case book, on its own page with the main
+  // page's styles: the panel with a case and its events, the event list and the event form.
+  it.each(CASES)('three-column library, %s, %s theme', async (_layout, theme, device: Device) => {
+    await withTab(browser(), device, async (page) => {
+      const book = {
+        activeGroupId: 'ungrouped',
+        groups: [{ id: 'g-1', name: '学生' }, { id: 'ungrouped', name: '未分组' }],
+        records: [
+          {
+            id: 'case-1', signature: '1990-05-17|08:30|女', date: '1990-05-17', time: '08:30', gender: '女', name: '林小雨', note: '课堂示例',
+            groupId: 'g-1', createdAt: 1, usedAt: 2, timeBasis: 'standard', location: null, boundaryMinutes: 10, calendar: 'solar',
+            lunarBirth: null, daylightSaving: false, viewState: { v: 1 }, events: [{ id: 'e-1', decadeIndex: 1, year: 2012, text: '升学', source: '' }],
+          },
+        ],
+      };
+      await page.goto(urlOf('test-pages/library.html'));
+      await page.evaluate((text) => localStorage.setItem('ziwei-teaching-board-history-v1', text), JSON.stringify(book));
+      await page.goto(urlOf(`test-pages/library.html?theme=${theme}`));
+      await visible(page, '.clib-row');
+      const problems = await audit(page, 'library');
+      await page.click('[data-clib="events"]');
+      await visible(page, 'dialog.clib-dialog[open] [data-clib-add-event]');
+      problems.push(...(await audit(page, 'event list')));
+      await page.click('dialog.clib-dialog [data-clib-add-event]');
+      await visible(page, 'dialog.clib-dialog[open] select[name="decade"]');
+      problems.push(...(await audit(page, 'event form')));
+      expect(problems).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
     });
   });
 
