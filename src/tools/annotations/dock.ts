@@ -12,7 +12,21 @@ export const SNAP_MS = 320;
 export const WAVE_MS = 620;
 export const DRAG_SLOP = 3;
 export const NARROW_MAX = 600;
-export const EDGE_TAB_TEXTS = Object.freeze({ label: '显示标注工具栏', glyph: '🐦' });
+export const EDGE_TAB_TEXTS = Object.freeze({ label: '显示标注工具栏' });
+
+// The mascot: a round bird whose two wings are parts of their own, so that the wave can swing them.
+export const MASCOT_SVG = `<svg class="brenk-figure" viewBox="0 0 32 32" aria-hidden="true" focusable="false">
+<g class="brenk-body-group">
+<path class="brenk-arm brenk-arm-left" d="M8.2 17.5c-3 .3-5 2.4-5.2 4.6 2.2.4 4.6-.6 6-2.6z"/>
+<path class="brenk-arm brenk-arm-right" d="M23.8 17.5c3 .3 5 2.4 5.2 4.6-2.2.4-4.6-.6-6-2.6z"/>
+<ellipse class="brenk-body" cx="16" cy="18" rx="9" ry="9.5"/>
+<ellipse class="brenk-belly" cx="16" cy="21" rx="5.6" ry="5"/>
+<path class="brenk-crest" d="M14.2 9.2c.2-2.4 1.6-3.8 3.4-4-.3 1.2-.1 2.4.6 3.6z"/>
+<circle class="brenk-eye" cx="12.6" cy="16" r="1.4"/>
+<circle class="brenk-eye" cx="19.4" cy="16" r="1.4"/>
+<path class="brenk-beak" d="M14.6 18.4h2.8L16 20.4z"/>
+</g>
+</svg>`;
 
 export interface Viewport {
   width: number;
@@ -157,7 +171,8 @@ export function hideToolbarToEdge(host: DockHost): void {
   const tab = doc.createElement('button');
   tab.type = 'button';
   tab.className = `annotation-edge-tab edge-${place.side}`;
-  tab.textContent = EDGE_TAB_TEXTS.glyph;
+  // The mascot itself stands on the tab: a drawing, so that it shows on every device, with or without emoji.
+  tab.innerHTML = MASCOT_SVG;
   tab.title = EDGE_TAB_TEXTS.label;
   tab.setAttribute('aria-label', EDGE_TAB_TEXTS.label);
   tab.style.left = `${place.x}px`;

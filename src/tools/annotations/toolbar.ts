@@ -12,6 +12,7 @@ import {
   setupBrenk,
   updateDockSide,
   type DockHost,
+  MASCOT_SVG,
   type ToneContext,
 } from './dock';
 import { buildPalette, markSwatches, renderRecent } from './palette';
@@ -51,19 +52,7 @@ export const TOOLBAR_TEXTS = Object.freeze({
   hint: '拖出矩形 → 框内输入文字',
 });
 
-// The mascot: a round bird whose two wings are parts of their own, so that the wave can swing them.
-const MASCOT_SVG = `<svg class="brenk-figure" viewBox="0 0 32 32" aria-hidden="true" focusable="false">
-<g class="brenk-body-group">
-<path class="brenk-arm brenk-arm-left" d="M8.2 17.5c-3 .3-5 2.4-5.2 4.6 2.2.4 4.6-.6 6-2.6z"/>
-<path class="brenk-arm brenk-arm-right" d="M23.8 17.5c3 .3 5 2.4 5.2 4.6-2.2.4-4.6-.6-6-2.6z"/>
-<ellipse class="brenk-body" cx="16" cy="18" rx="9" ry="9.5"/>
-<ellipse class="brenk-belly" cx="16" cy="21" rx="5.6" ry="5"/>
-<path class="brenk-crest" d="M14.2 9.2c.2-2.4 1.6-3.8 3.4-4-.3 1.2-.1 2.4.6 3.6z"/>
-<circle class="brenk-eye" cx="12.6" cy="16" r="1.4"/>
-<circle class="brenk-eye" cx="19.4" cy="16" r="1.4"/>
-<path class="brenk-beak" d="M14.6 18.4h2.8L16 20.4z"/>
-</g>
-</svg>`;
+
 
 function button(doc: Document, label: string, data: Record<string, string>, className: string): HTMLButtonElement {
   const el = doc.createElement('button');
