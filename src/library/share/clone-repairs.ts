@@ -389,7 +389,8 @@ export function replaceSvg(clone: HTMLElement, measurements: SvgMeasurement[]): 
     if (zIndex) props['z-index'] = zIndex;
     if (position === 'absolute' || position === 'fixed') {
       Object.assign(props, {
-        inset: 'auto',
+        right: 'auto',
+        bottom: 'auto',
         left: `${px(m.style.left) - m.margin}px`,
         top: `${px(m.style.top) - m.margin}px`,
       });
