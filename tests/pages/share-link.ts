@@ -15,6 +15,7 @@ interface ShareLinkPage {
   page: ReturnType<typeof startChartPage>;
   sharer: Sharer;
   opened: Promise<OpeningResult | { error: string }>;
+  timing: { openStart: number; painted: number[] };
 }
 
 // The main page's body without its scripts, and its style sheets, from the built page one folder up.
@@ -38,6 +39,9 @@ await mountMainPage();
 const modules: ChartModules = { ChartBirthTimeEditor, ChartBirthPicker, ChartRecords, ChartSharing, ChartStemCombine, ChartRenderer };
 const page = startChartPage(modules, { outside: outsideComponents(window) });
 const sharer = page!.modules.sharing!;
+// Page-clock times of the opening's start and of every paint, for the bench.
+const timing = { openStart: performance.now(), painted: [] as number[] };
+document.getElementById('chartStage')!.addEventListener('chart-rendered', () => timing.painted.push(performance.now()));
 const opened = sharer.openFromUrl().catch((error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }));
-const published: ShareLinkPage = { page, sharer, opened };
+const published: ShareLinkPage = { page, sharer, opened, timing };
 Reflect.set(window, 'ShareLinkPage', published);
