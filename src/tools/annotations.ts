@@ -16,7 +16,7 @@ import { clearAll, makeToolbar, type Toolbar } from './annotations/toolbar';
 export const MODE_CLASS = 'annotation-mode';
 export const CANVAS_CLASS = 'annotation-canvas';
 export const LASER_CLASS = 'annotation-laser';
-export const SETTINGS_IDS = Object.freeze({ toggle: 'toggleAnnotation', clear: 'clearAnnotations', quick: 'quickAnnotation' });
+export const SETTINGS_IDS = Object.freeze({ toggle: 'toggleAnnotation', clear: 'clearAnnotations', quick: 'quickAnnotation', menu: 'openHeaderSettings' });
 
 export interface AnnotationOptions {
   document?: Document;
@@ -215,7 +215,10 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
       resize();
       return;
     }
+    // The focus leaves with the toolbar: it goes back to the settings menu's button, whence the mode came.
+    const hadFocus = toolbar?.element.contains(doc.activeElement) ?? false;
     toolbar?.shown(false);
+    if (hadFocus) doc.getElementById(SETTINGS_IDS.menu)?.focus();
     if (state.textGesture?.frame != null) cancelFrame(state.textGesture.frame);
     if (redrawFrame !== null) cancelFrame(redrawFrame);
     redrawFrame = null;
@@ -282,7 +285,11 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
 
   function bindSettings(): void {
     const toggle = doc.getElementById(SETTINGS_IDS.toggle);
-    toggle?.addEventListener('click', () => setActive(!state.active));
+    toggle?.addEventListener('click', (event) => {
+      setActive(!state.active);
+      // Switched on from the keyboard: the keys go on in the toolbar, at its current tool.
+      if (state.active && (event as MouseEvent).detail === 0) frame(() => toolbar?.element.querySelector<HTMLElement>('[data-anno-tool][aria-pressed="true"]')?.focus());
+    });
     doc.getElementById(SETTINGS_IDS.clear)?.addEventListener('click', () => clearAll(ops, confirm));
     doc.getElementById(SETTINGS_IDS.quick)?.addEventListener('click', () => toggle?.click());
   }

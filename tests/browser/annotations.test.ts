@@ -231,6 +231,34 @@ describe('the toolbar', () => {
     });
   });
 
+  it('works from the keyboard: into the toolbar at the pen, tools by Enter, the palette closed and the mode left by Escape', async () => {
+    await withTab(browser(), DESK, async (page) => {
+      await startMain(page, {});
+      await page.click('#openHeaderSettings');
+      await page.focus('#toggleAnnotation');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.annoTool)).toBe('pen');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      expect(await page.getAttribute('[data-anno-tool="rect"]', 'aria-pressed')).toBe('true');
+      await page.focus('#annotationColorTrigger');
+      await page.keyboard.press('Enter');
+      await page.locator('#annotationPalette').waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#annotationPalette').isHidden()).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('annotation-mode'))).toBe(true);
+      await page.keyboard.press('Escape');
+      expect(await page.evaluate(() => document.documentElement.classList.contains('annotation-mode'))).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('openHeaderSettings');
+      // The mascot by the keyboard folds and unfolds the toolbar.
+      await page.click('#openHeaderSettings');
+      await page.click('#toggleAnnotation');
+      await page.focus('.annotation-brenk');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getAttribute('.annotation-brenk', 'aria-expanded')).toBe('false');
+    });
+  });
+
   it('opens the palette on a phone centred above the bottom row, inside the window, and picks a colour by touch', async () => {
     await withTab(browser(), PHONE, async (page) => {
       await startMain(page, {});
