@@ -5,7 +5,7 @@ import { PAGE_IDS } from '../../shared/page-names';
 import { messageOf } from '../../shared/support';
 import type { ChartController, PeriodSelection } from '../types';
 import type { StartContext } from './context';
-import type { BaziBirth, BaziBoard, ChartModules, CompareController, Sharer, SharingConfig } from './modules';
+import type { BaziBirth, BaziBoard, ChartModules, CompareController, OutsideComponents, Sharer, SharingConfig } from './modules';
 
 const ZIZHAN_TITLE = '紫占';
 const OPEN_ZIZHAN = 'openZizhan';
@@ -31,7 +31,7 @@ const SHARE = Object.freeze({
   working: '正在生成…',
 });
 
-export function sharingOptions(context: StartContext): SharingConfig {
+export function sharingOptions(context: StartContext, outside?: OutsideComponents): SharingConfig {
   const { controller, doc, toast } = context;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const setError = (text: string): void => {
@@ -60,6 +60,7 @@ export function sharingOptions(context: StartContext): SharingConfig {
       const block = byId(SHARE.result);
       if (block) block.hidden = false;
     },
+    skin: () => outside?.skin?.() ?? null,
   };
 }
 
@@ -102,8 +103,8 @@ function bindSharePanel(context: StartContext, sharer: Sharer): void {
 }
 
 // The sharer, made with the controller's options (or the page's own glue); a refused start is told as an error.
-export function wireSharing(context: StartContext, modules: ChartModules): Sharer | null {
-  const options = context.shell.sharingOptions ? context.shell.sharingOptions() : sharingOptions(context);
+export function wireSharing(context: StartContext, modules: ChartModules, outside?: OutsideComponents): Sharer | null {
+  const options = context.shell.sharingOptions ? context.shell.sharingOptions() : sharingOptions(context, outside);
   let sharer: Sharer;
   try {
     sharer = modules.ChartSharing.create(options);

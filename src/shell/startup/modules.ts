@@ -7,7 +7,7 @@ import type { BirthPicker } from '../../chart-model/birth-form/picker';
 import type { ChartBirthTimeEditorApi } from '../../chart-model/birth-form/form';
 import type { BirthInput, ChartAnalysisModel, ChildhoodPeriod } from '../../chart-model/types';
 import type { CaseRecord, ChartRecordsOptions, PeriodEvent, RecordStore } from '../../library/types';
-import type { Sharer, SharingConfig } from '../../library/share';
+import type { Sharer, SharingConfig, SkinComponent } from '../../library/share';
 import type { ControllerBazi, DecadeOption, PeriodSelection, ToastFn, ViewState } from '../types';
 
 export type Confirm = (message: string, title?: string) => Promise<boolean>;
@@ -164,14 +164,18 @@ export interface QuizComponent {
 
 export interface OutsideComponents {
   quiz(): QuizComponent | null;
+  // The skin component, asked at each image export (readiness, its key, its preparation of the clone).
+  skin?(): SkinComponent | null;
 }
 
 declare global {
   interface Window {
     ChartQuiz?: QuizComponent;
+    ChartSkins?: SkinComponent;
   }
 }
 
 export const outsideComponents = (view: Window | null): OutsideComponents => ({
   quiz: () => view?.ChartQuiz ?? null,
+  skin: () => view?.ChartSkins ?? null,
 });

@@ -127,7 +127,7 @@ export function startChartPage(modules: ChartModules, options: StartOptions = {}
 
   const outside = options.outside ?? outsideComponents(win);
   const caseBook = wireCaseBook(context, modules, { rails, stage, outside, now });
-  const sharing = wireSharing(context, modules);
+  const sharing = wireSharing(context, modules, outside);
   wireThemeSwitch(context, storage);
   wireDivination(context, modules);
 
