@@ -77,6 +77,18 @@ const KEPT: Exception[] = [
     selector: '.period-month-button',
     reason: "a month's name is its label, stem-branch and full Gregorian dates, while it shows a short span",
   },
+  {
+    name: 'BaZi board names',
+    rule: 'label-content-name-mismatch',
+    selector: '#baziArea .bz-char, #baziArea .bz-period-title, #baziArea .bz-period-adjacent, #baziArea .bz-row-help, #baziArea .bz-month-help, #baziArea .bz-lane',
+    reason: "the board's cells, period buttons, help buttons and relation labels are named by their full reading (column, character, what a press does; the whole relation), while they show one character with its element, two pillars with abbreviations, a topic with its mark or the month branch, or a two-character label",
+  },
+  {
+    name: 'BaZi relation labels',
+    rule: 'target-size',
+    selector: '#baziArea .bz-lane',
+    reason: 'a relation label sits on its 18 px track between the characters, so the rail fixes its size; the characters it joins are full-size targets',
+  },
 ];
 
 const EXCEPTIONS = KEPT;
@@ -200,6 +212,27 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await page.waitForSelector('dialog.lbk-dialog', { state: 'hidden' });
     await page.click('#recordsPanel [data-lbk="backup"]');
     await visible(page, 'dialog.lbk-dialog[open] [data-lbk-export]');
+  }],
+  // On a fresh page: the BaZi board is hidden by its sheet "baziHiddenRules", switched off here to reach it.
+  ['BaZi board shown', async (page) => {
+    await startMain(page);
+    await page.evaluate(() => {
+      (document.getElementById('baziHiddenRules') as HTMLStyleElement).disabled = true;
+      document.getElementById('baziMode')!.click();
+    });
+    await visible(page, '#baziArea .bz-table');
+    await page.waitForSelector('#baziArea .bz-lane');
+    await page.click('[data-bz-help="纳音"]');
+    await visible(page, '#baziArea .bz-help-box');
+  }],
+  ['BaZi settings sheet open', async (page) => {
+    await page.evaluate(() => document.getElementById('openBaziSettings')!.click());
+    await visible(page, '#bz-shenshaLayout');
+  }],
+  ['BaZi year picker open', async (page) => {
+    await closeSheet(page);
+    await page.click('[data-bz-open="year"]');
+    await visible(page, '#baziPeriodPanel [data-pick-year]');
   }],
 ];
 
