@@ -10,6 +10,7 @@ import {
   axeFindings,
   nextFrames,
   pageErrors,
+  reloadMain,
   startMain,
   urlOf,
   useBrowser,
@@ -213,6 +214,23 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await page.click('#recordsPanel [data-lbk="backup"]');
     await visible(page, 'dialog.lbk-dialog[open] [data-lbk-export]');
   }],
+  // The comparison dialog over a fresh page: a pasted screenshot (no recogniser), then typed digits drawn.
+  ['comparison dialog with a screenshot', async (page) => {
+    await reloadMain(page);
+    await pasteScreenshot(page);
+    await page.waitForFunction(() => document.getElementById('compareStatusBadge')?.textContent?.startsWith('图片识别失败'));
+    await page.fill('#compareQuickInput', '199003151430');
+    await page.press('#compareQuickInput', 'Enter');
+    await page.locator('#compareQuickInput').blur();
+    await page.waitForSelector('#compareChartStage[data-quick-digits="199003151430"]');
+    await settled(page);
+  }],
+  ['comparison time editor open, Chinese calendar', async (page) => {
+    await page.click('#compareEditTimeBtn');
+    await visible(page, '#compareTimeEditorModal');
+    await page.click('#compareTabLunar');
+    await visible(page, '#compareLunarMonth');
+  }],
   // On a fresh page: the BaZi board is hidden by its sheet "baziHiddenRules", switched off here to reach it.
   ['BaZi board shown', async (page) => {
     await startMain(page);
@@ -235,6 +253,18 @@ const MAIN_STATES: [string, (page: Page) => Promise<void>][] = [
     await visible(page, '#baziPeriodPanel [data-pick-year]');
   }],
 ];
+
+// A 64 × 64 PNG pasted onto the page.
+function pasteScreenshot(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'chart.png', { type: 'image/png' }));
+    document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+  });
+}
 
 const THEMES = ['light', 'dark'] as const;
 const CASES = LAYOUTS.flatMap(([layout, device]) => THEMES.map((theme) => [layout, theme, device] as const));

@@ -80,13 +80,13 @@ function editorMarkup(): string {
   return `
 <div id="${IDS.editor}" class="compare-editor-layer" hidden>
   <div class="compare-editor" role="dialog" aria-modal="true" aria-labelledby="${IDS.editorTitle}">
-    <header class="compare-editor-head">
+    <div class="compare-editor-head">
       <div>
         <h3 id="${IDS.editorTitle}">修改出生时间</h3>
         <p class="compare-editor-sub">支持公历、农历与快捷数字，修改后实时重排</p>
       </div>
       <button id="${IDS.editorClose}" type="button" class="compare-close" title="关闭 (Esc)" aria-label="关闭">×</button>
-    </header>
+    </div>
     <div class="compare-editor-body">
       <div class="compare-field">
         <label for="${IDS.editorQuick}">快捷数字输入</label>
@@ -128,10 +128,10 @@ function editorMarkup(): string {
         <p id="${IDS.previewSecondary}" class="compare-preview-secondary"></p>
       </div>
     </div>
-    <footer class="compare-editor-foot">
+    <div class="compare-editor-foot">
       <button id="${IDS.editorCancel}" type="button" class="compare-button">取消</button>
       <button id="${IDS.editorApply}" type="button" class="compare-button compare-primary">确定并重新排盘</button>
-    </footer>
+    </div>
   </div>
 </div>`;
 }
@@ -139,11 +139,11 @@ function editorMarkup(): string {
 export function dialogMarkup(): string {
   return `
 <div id="${IDS.modal}" class="compare-modal" role="dialog" aria-modal="true" aria-labelledby="${IDS.title}" data-view="chart">
-  <header class="compare-head">
+  <div class="compare-head">
     <h2 id="${IDS.title}">截图排盘比对</h2>
     <button id="${IDS.badge}" type="button" class="compare-badge is-loading" title="点击可手动编辑时间">正在解析图片…</button>
     <button id="${IDS.closeTop}" type="button" class="compare-close" title="关闭弹窗 (Esc)" aria-label="关闭">×</button>
-  </header>
+  </div>
   <div class="compare-view-tabs" role="tablist" aria-label="比对视图">
     <button id="${IDS.tabChart}" type="button" role="tab" data-view="chart" class="is-active" aria-selected="true">核对命盘</button>
     <button id="${IDS.tabImage}" type="button" role="tab" data-view="image" aria-selected="false">原图对照</button>
@@ -202,11 +202,11 @@ export function dialogMarkup(): string {
       </div>
     </section>
   </div>
-  <footer class="compare-foot">
+  <div class="compare-foot">
     <p class="compare-foot-hint"><span aria-hidden="true">ℹ️</span>核对命盘无误后，点击「应用并关闭」即可同步至此页排盘。</p>
     <button id="${IDS.cancel}" type="button" class="compare-button">取消</button>
     <button id="${IDS.apply}" type="button" class="compare-button compare-primary">应用并关闭</button>
-  </footer>
+  </div>
   ${editorMarkup()}
 </div>`;
 }
