@@ -26,12 +26,32 @@ export function showEdit(book: Book, record: CaseRecord): void {
       '<div class="lbk-form-actions"><button type="button" data-lbk-dialog="close">取消</button><button type="submit" class="primary">保存</button></div>' +
       '</form>',
   );
+  // What the fields showed at opening, as the fields read them (a text area may normalise line breaks).
+  const form = book.dialog.querySelector<HTMLFormElement>('form.lbk-form');
+  if (form) SHOWN.set(form, fieldValues(form));
+}
+
+const FIELDS = ['name', 'note', 'groupId'] as const;
+type Fields = Record<(typeof FIELDS)[number], string>;
+const SHOWN = new WeakMap<HTMLFormElement, Fields>();
+const fieldValues = (form: HTMLFormElement): Fields => {
+  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
+  return { name: value('name'), note: value('note'), groupId: value('groupId') };
+};
+
+// Only the fields the user changed are sent, so a save from a form opened before another page's edit keeps
+// what that page changed in the others.
+function changedFields(form: HTMLFormElement): Partial<Fields> {
+  const now = fieldValues(form);
+  const shown = SHOWN.get(form);
+  const changes: Partial<Fields> = {};
+  for (const key of FIELDS) if (!shown || now[key] !== shown[key]) changes[key] = now[key];
+  return changes;
 }
 
 export function submitEdit(book: Book, form: HTMLFormElement): void {
-  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
   const id = form.dataset.id ?? '';
-  const updated = book.records.update(id, { name: value('name'), note: value('note'), groupId: value('groupId') });
+  const updated = book.records.update(id, changedFields(form));
   if (!updated) {
     book.toast(EDIT_FAILED, true);
     return;

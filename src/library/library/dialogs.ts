@@ -36,11 +36,26 @@ export function showCaseEdit(lib: Library): void {
       actions(CANCEL, '保存') +
       '</form>',
   );
+  // What the fields showed at opening, as the fields read them (a text area may normalise line breaks).
+  const form = lib.dialog.querySelector<HTMLFormElement>('form[data-clib-form="case"]');
+  if (form) SHOWN.set(form, caseFields(form));
 }
 
-function submitCase(lib: Library, form: HTMLFormElement): void {
+const CASE_FIELDS = ['name', 'groupId', 'note'] as const;
+type CaseFields = Record<(typeof CASE_FIELDS)[number], string>;
+const SHOWN = new WeakMap<HTMLFormElement, CaseFields>();
+const caseFields = (form: HTMLFormElement): CaseFields => {
   const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
-  const updated = lib.parts.records.update(form.dataset.id ?? '', { name: field('name'), groupId: field('groupId'), note: field('note') });
+  return { name: field('name'), groupId: field('groupId'), note: field('note') };
+};
+
+function submitCase(lib: Library, form: HTMLFormElement): void {
+  // Only what the user changed is sent, so a form opened before another page's edit keeps that edit elsewhere.
+  const now = caseFields(form);
+  const shown = SHOWN.get(form);
+  const changes: Partial<CaseFields> = {};
+  for (const key of CASE_FIELDS) if (!shown || now[key] !== shown[key]) changes[key] = now[key];
+  const updated = lib.parts.records.update(form.dataset.id ?? '', changes);
   if (!updated) return;
   lib.hideDialog();
   lib.render();

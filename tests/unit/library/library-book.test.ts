@@ -210,6 +210,17 @@ describe('edit form', () => {
     expect(toasts).toEqual([['命例已修改', false]]);
   });
 
+  it('sends only what was changed, so a form opened before another page renamed the case keeps that name', async () => {
+    const { click, shown, field, submit, dialog, store } = mount({ records: cases(1) });
+    click('[data-lbk="edit"]');
+    await shown('修改命例');
+    store.update('case-0', { name: '另一页改的名' });
+    field('note').value = '这一页的备注';
+    submit();
+    await vi.waitFor(() => expect(dialog.open).toBe(false));
+    expect(store.load('case-0')).toMatchObject({ name: '另一页改的名', note: '这一页的备注', groupId: 'ungrouped' });
+  });
+
   it('sends a stored name and note longer than the limits unchanged', async () => {
     const long = '名'.repeat(30);
     const note = '注'.repeat(260);
@@ -217,9 +228,10 @@ describe('edit form', () => {
     click('[data-lbk="edit"]');
     await shown('修改命例');
     expect([field('name').value, field('note').value]).toEqual([long, note]);
+    field('groupId').value = 'g-1';
     submit();
     await vi.waitFor(() => expect(dialog.open).toBe(false));
-    expect(store.load('case-0')).toMatchObject({ name: long, note });
+    expect(store.load('case-0')).toMatchObject({ name: long, note, groupId: 'g-1' });
   });
 
   it('a refused edit shows the store\'s report, then 修改失败, and the form stays open', async () => {

@@ -336,12 +336,26 @@ describe('case edit', () => {
 
     click('[data-clib="edit"]');
     await shown('编辑命例');
-    // The group was removed meanwhile: the store refuses, the dialog stays.
-    store.removeGroup('g-2');
+    // The chosen group was removed meanwhile: the store refuses, the dialog stays.
+    field('groupId').value = 'g-1';
+    store.removeGroup('g-1');
     submit();
     await vi.waitFor(() => expect(made[0].mounted.errors.length).toBeGreaterThan(0));
     expect(dialog.open).toBe(true);
     expect(toasts).toEqual([['命例已更新', false]]);
+  });
+});
+
+describe('a stale case form', () => {
+  it('sends only what was changed, so another page\'s rename made meanwhile stays', async () => {
+    const { click, dialog, shown, submit, field, store } = mount({ records: cases(1) });
+    click('[data-clib="edit"]');
+    await shown('编辑命例');
+    store.update('case-0', { name: '另一页改的名' });
+    field('groupId').value = 'g-1';
+    submit();
+    await vi.waitFor(() => expect(dialog.open).toBe(false));
+    expect(store.load('case-0')).toMatchObject({ name: '另一页改的名', groupId: 'g-1' });
   });
 });
 
