@@ -112,8 +112,11 @@ export function renderModalChart(ctx: DialogCtx): void {
   pressed(els.allStars, state.allStars);
   state.theme = pageTheme(ctx.doc);
   try {
-    const model = ctx.env.services.core.getChartAnalysisModel(input.quickDigits, input.gender);
+    // A redraw for the same birth (a shown dialog, all stars, the end of a request) keeps the model it has.
+    const key = `${input.quickDigits}|${input.gender}`;
+    const model = state.model && ctx.modelKey === key ? state.model : ctx.env.services.core.getChartAnalysisModel(input.quickDigits, input.gender);
     state.model = model;
+    ctx.modelKey = key;
     state.taiji.entity = model.decades?.[0]?.bigLife ?? 0;
     ctx.renderer ??= ctx.env.services.renderer.create({ stage: els.stage, grid: els.grid, layer: els.layer, onAction: () => undefined });
     syncStageWidth(ctx);

@@ -84,6 +84,8 @@ export interface DialogCtx {
   // The birth on show has no board (its model could not be built): what needs one waits for a birth that builds.
   boardFailed: boolean;
   state: BoardState;
+  // The birth (quick digits and gender) the state's model was built for.
+  modelKey: string;
   renderer: BoardRenderer | null;
   requestId: number;
   objectUrl: string | null;

@@ -163,6 +163,7 @@ export function buildDialog(env: DialogEnv): DialogCtx {
     needsChoice: false,
     boardFailed: false,
     state: initialBoardState(pageTheme(doc)),
+    modelKey: '',
     renderer: null,
     requestId: 0,
     objectUrl: null,
