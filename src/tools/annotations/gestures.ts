@@ -110,6 +110,8 @@ export function press(ops: LayerOps, event: PointerEvent): void {
   const canvas = ops.canvas();
   if (!s.active || s.textEditing || s.activePointer !== null || !canvas) return;
   if (event.pointerType === 'touch' && !event.isPrimary) return;
+  // Only the main button draws: a right click keeps its menu and leaves no stroke behind it.
+  if (event.pointerType === 'mouse' && event.button !== 0) return;
   event.preventDefault();
   s.activePointer = event.pointerId;
   const p = ops.point(event);

@@ -299,6 +299,8 @@ export function makeToolbar(options: ToolbarOptions): Toolbar {
   }
 
   function closePalette(): void {
+    // A focused swatch would vanish with the palette: the focus goes back to its trigger.
+    if (!palette.hidden && palette.contains(doc.activeElement)) trigger.focus();
     palette.hidden = true;
     trigger.setAttribute('aria-expanded', 'false');
   }

@@ -200,6 +200,17 @@ describe('clicks', () => {
     expect($('annotationPalette').hidden).toBe(true);
   });
 
+  it('gives the focus back to the trigger when the palette closes around it', () => {
+    start();
+    layer.setActive(true);
+    $('annotationColorTrigger').click();
+    toolbar().querySelector<HTMLElement>('.annotation-color[data-anno-color="#e05a4e"]')!.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('annotationPalette').hidden).toBe(true);
+    expect(document.activeElement).toBe($('annotationColorTrigger'));
+    expect(layer.isActive()).toBe(true);
+  });
+
   it('undoes the last item of any kind, and on an empty list stores an empty list', () => {
     start({ [KEY]: '{"items":[{"type":"pen","points":[]},{"type":"text","x":0,"y":0,"w":0.1,"h":0.1,"text":"t","size":16,"color":"#000000"}]}' });
     layer.setActive(true);

@@ -144,6 +144,17 @@ describe('commits', () => {
     expect(stored()[0].points).toEqual([{ x: 0.125, y: 0.125 }, { x: 0.25, y: 0.25 }, { x: 0.375, y: 0.25 }]);
   });
 
+  it('draws with the main mouse button only', () => {
+    start();
+    layer.setActive(true);
+    for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+      canvas().dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'mouse', button: 2, clientX: type === 'pointerdown' ? 10 : 90, clientY: 10, bubbles: true, cancelable: true }));
+    }
+    expect(stored()).toBeUndefined();
+    stroke([[0.125, 0.125], [0.25, 0.25]]);
+    expect(stored()).toHaveLength(1);
+  });
+
   it('ends a stroke whose pointer leaves the layer', () => {
     start();
     layer.setActive(true);
