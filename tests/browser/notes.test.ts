@@ -118,4 +118,41 @@ describe('case notes on the main page', () => {
       expect(pageErrors(page)).toEqual([]);
     });
   });
+
+  it('a first favourite takes over the quiz on this chart as notes, once', async () => {
+    await withTab(browser(), LAYOUTS[1][1], async (page) => {
+      await startMain(page, {});
+      await page.evaluate(() => (window as unknown as { ChartBoard: { loadQuick(d: string, g: string): boolean } }).ChartBoard.loadQuick('199005202020', '男'));
+      await page.waitForFunction(() => document.getElementById('birthClock')?.textContent === '1990.05.20 20:20');
+      const year = (await pick(page, 3, 2))!;
+      // A stand-in for the outside quiz component.
+      await page.evaluate((y) => {
+        Reflect.set(window, 'ChartQuiz', {
+          getSnapshot: () => ({
+            quickDigits: '199005202020',
+            gender: '男',
+            paperId: 'p1',
+            questions: [
+              { id: 'q1', text: '这一年的事业如何？', year: y, answer: '升职' },
+              { id: 'q2', text: '   ' },
+            ],
+          }),
+        });
+      }, year);
+      const favourite = () => page.evaluate(() => document.getElementById('favoriteRecord')!.click());
+      await favourite();
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('已收藏命例'));
+      expect(await storedEvents(page)).toEqual([
+        expect.objectContaining({ id: 'quiz:p1:q1', sourceKey: 'quiz:p1:q1', decadeIndex: 3, year, source: '题目已公布答案', text: '这一年的事业如何？' }),
+      ]);
+      await expect.poll(() => marked(page)).toEqual([
+        ['decade 3', '1 条时运备注', 1],
+        [`year ${year}`, '1 条时运备注', 1],
+      ]);
+      await favourite();
+      await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('命例与看盘状态已更新'));
+      expect(await storedEvents(page)).toHaveLength(1);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
 });
