@@ -228,6 +228,26 @@ describe('the share image’s clone', () => {
     });
   });
 
+  it('with all stars shown: the horizontal names of the lesser stars reach the rasteriser as the page has them', async () => {
+    await withTab(browser(), PHONE, async (page) => {
+      await periodChart(page);
+      await page.evaluate(() => document.getElementById('toggleAllStars')!.click());
+      await page.waitForFunction(() => document.querySelector('#chartStage.all-stars') !== null);
+      const live = await readLive(page);
+      expect(live.horizontal.length).toBeGreaterThan(0);
+      const texts = await page.evaluate(
+        (flat) => flat.map((i) => document.querySelectorAll('#captureArea .star-name')[i].innerHTML),
+        live.horizontal,
+      );
+      await recordClones(page, live.horizontal);
+      await exportImage(page);
+      const [clone] = await clonesOf(page);
+      expect(clone.names.map((n) => n.index)).toEqual(live.names.map((n) => n.index));
+      expect(clone.horizontalHtml.map((html) => html.replace(/^<span[^>]*>|<\/span>$/g, ''))).toEqual(texts);
+      expect(clone.horizontalHtml.some((html) => html.includes('writing-mode'))).toBe(false);
+    });
+  });
+
   it('on a phone: decades and years in one line each, the narrow years on two lines, the months in their grid, the PNG taller by the grid', async () => {
     await withTab(browser(), PHONE, async (page) => {
       await periodChart(page);
