@@ -44,14 +44,18 @@ export function placeLabel(left: number, right: number, width: number, y: number
   return middle;
 }
 
-function measureLabel(doc: Document, stage: HTMLElement, text: string): number {
-  const probe = doc.createElement('span');
-  probe.className = 'bz-lane bz-lane-probe';
-  probe.textContent = text;
-  stage.append(probe);
-  const width = probe.getBoundingClientRect().width;
-  probe.remove();
-  return Math.max(12, width);
+// Label widths in the label style, all probes laid out at once and removed at once.
+function measureLabels(doc: Document, stage: HTMLElement, texts: readonly string[]): number[] {
+  const probes = texts.map((text) => {
+    const probe = doc.createElement('span');
+    probe.className = 'bz-lane bz-lane-probe';
+    probe.textContent = text;
+    return probe;
+  });
+  stage.append(...probes);
+  const widths = probes.map((probe) => Math.max(12, probe.getBoundingClientRect().width));
+  for (const probe of probes) probe.remove();
+  return widths;
 }
 
 interface Planned {
@@ -66,7 +70,13 @@ interface Planned {
   cx?: number;
 }
 
-// Removes the last drawing and draws both rails from `railPaint`; then re-applies the emphasis.
+interface Rail {
+  kind: 'stem' | 'branch';
+  planned: Planned[];
+}
+
+// Removes the last drawing and draws both rails from `railPaint`; then re-applies the emphasis. Everything is
+// measured before anything is written, so the page lays out twice, not once per label.
 export function drawRelationOverlay(area: HTMLElement, state: BoardState): void {
   const stage = area.querySelector<HTMLElement>('.bz-table-stage');
   if (!stage || !state.railPaint) return;
@@ -74,45 +84,56 @@ export function drawRelationOverlay(area: HTMLElement, state: BoardState): void 
   const stageBox = stage.getBoundingClientRect();
   if (!stageBox.width) return;
   const doc = stage.ownerDocument;
+  const centres = new Map<string, number>();
+  stage.querySelectorAll<HTMLElement>('.bz-char[data-bz-glyph]').forEach((button) => {
+    const box = button.getBoundingClientRect();
+    centres.set(`${button.dataset.bzGlyph}:${button.dataset.bzSlot}`, box.left + box.width / 2 - stageBox.left);
+  });
+  const rails: Rail[] = [];
+  for (const kind of ['stem', 'branch'] as const) {
+    const layout = state.railPaint[kind];
+    const row = stage.querySelector<HTMLElement>(`.bz-rail-row[data-bz-rail="${kind}"]`);
+    if (!row || !layout.items.length) continue;
+    const rowBox = row.getBoundingClientRect();
+    rails.push({ kind, planned: planRail(kind, layout, centres, rowBox.top - stageBox.top, rowBox.bottom - stageBox.top) });
+  }
+  const all = rails.flatMap((rail) => rail.planned);
+  const widths = measureLabels(doc, stage, all.flatMap((p) => [p.text, p.line.short]));
+  all.forEach((p, i) => {
+    p.width = widths[2 * i];
+    if (p.width > p.right - p.left - 6 && p.text !== p.line.short) {
+      p.text = p.line.short;
+      p.width = widths[2 * i + 1];
+    }
+  });
   const svg = doc.createElementNS(SVG, 'svg');
   svg.setAttribute('class', 'bz-rel-ink');
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('width', String(stageBox.width));
   svg.setAttribute('height', String(stageBox.height));
   stage.append(svg);
-  const centres = new Map<string, number>();
-  stage.querySelectorAll<HTMLElement>('.bz-char[data-bz-glyph]').forEach((button) => {
-    const box = button.getBoundingClientRect();
-    centres.set(`${button.dataset.bzGlyph}:${button.dataset.bzSlot}`, box.left + box.width / 2 - stageBox.left);
-  });
-  for (const kind of ['stem', 'branch'] as const) paintRail(stage, svg, kind, state.railPaint[kind], centres, stageBox);
+  for (const rail of rails) {
+    placeLabels(rail.planned);
+    paintRail(stage, svg, rail.planned);
+  }
   applyLineEmphasis(area, state);
 }
 
-function paintRail(stage: HTMLElement, svg: SVGSVGElement, kind: 'stem' | 'branch', layout: TrackLayout, centres: Map<string, number>, stageBox: DOMRect): void {
-  const row = stage.querySelector<HTMLElement>(`.bz-rail-row[data-bz-rail="${kind}"]`);
-  if (!row || !layout.items.length) return;
-  const rowBox = row.getBoundingClientRect();
-  const top = rowBox.top - stageBox.top;
-  const bottom = rowBox.bottom - stageBox.top;
-  const doc = stage.ownerDocument;
+function planRail(kind: 'stem' | 'branch', layout: TrackLayout, centres: Map<string, number>, top: number, bottom: number): Planned[] {
   const planned: Planned[] = [];
   for (const line of layout.items) {
     const xs = line.slots.map((slot) => centres.get(`${kind}:${slot}`)).filter((x): x is number => x !== undefined);
+    // Fewer than two characters on screen: no line, but the relation keeps its track and its readout place.
     if (xs.length < 2) continue;
     const track = line.track ?? 0;
     const y = kind === 'stem' ? bottom - 9 - 18 * track : top + 9 + 18 * track;
-    const edge = kind === 'stem' ? bottom : top;
-    const left = Math.min(...xs);
-    const right = Math.max(...xs);
-    let text = laneLabel(line);
-    let width = measureLabel(doc, stage, text);
-    if (width > right - left - 6 && text !== line.short) {
-      text = line.short;
-      width = measureLabel(doc, stage, text);
-    }
-    planned.push({ line, y, edge, xs, left, right, text, width });
+    planned.push({ line, y, edge: kind === 'stem' ? bottom : top, xs, left: Math.min(...xs), right: Math.max(...xs), text: laneLabel(line), width: 0 });
   }
+  return planned;
+}
+
+// Narrowest line first; the obstacles are the labels placed so far and the ticks crossing the line's height.
+function placeLabels(planned: Planned[]): void {
   const ticks = planned.flatMap((p) => p.xs.map((x) => ({ x, lo: Math.min(p.edge, p.y), hi: Math.max(p.edge, p.y) })));
   const placed: Box[] = [];
   const order = planned.map((p, i) => ({ p, i })).sort((a, b) => a.p.right - a.p.left - (b.p.right - b.p.left) || a.i - b.i);
@@ -124,6 +145,10 @@ function paintRail(stage: HTMLElement, svg: SVGSVGElement, kind: 'stem' | 'branc
     p.cx = placeLabel(p.left, p.right, p.width, p.y, obstacles);
     placed.push({ left: p.cx - p.width / 2, right: p.cx + p.width / 2, top: p.y - 7, bottom: p.y + 7 });
   }
+}
+
+function paintRail(stage: HTMLElement, svg: SVGSVGElement, planned: Planned[]): void {
+  const doc = stage.ownerDocument;
   for (const p of planned) {
     const cx = p.cx ?? (p.left + p.right) / 2;
     const color = relationColor(p.line.color);
