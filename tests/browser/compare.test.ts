@@ -219,6 +219,15 @@ describe('drops and keys', () => {
         await page.keyboard.press('Tab');
         expect(await page.evaluate(() => document.getElementById('compareModal')!.contains(document.activeElement))).toBe(true);
       }
+      // The editor card keeps it too, both ways.
+      await page.click('#compareEditTimeBtn');
+      await page.waitForSelector('#compareTimeEditorModal', { state: 'visible' });
+      for (const key of ['Shift+Tab', 'Tab']) {
+        for (let i = 0; i < 24; i += 1) {
+          await page.keyboard.press(key);
+          expect(await page.evaluate(() => document.querySelector('.compare-editor')!.contains(document.activeElement))).toBe(true);
+        }
+      }
     });
   });
 });

@@ -48,7 +48,7 @@ function showBackdrop(ctx: DialogCtx): void {
   if (isShown(ctx)) return;
   ctx.opener = ctx.doc.activeElement;
   ctx.els.backdrop.hidden = false;
-  const card = isEditorOpen(ctx) ? (ctx.els.editorQuick as HTMLInputElement) : ctx.els.modal;
+  const card = isEditorOpen(ctx) ? (ctx.els.editor.firstElementChild as HTMLElement) : ctx.els.modal;
   card.focus({ preventScroll: true });
 }
 
@@ -98,7 +98,14 @@ function handleKey(ctx: DialogCtx, event: KeyboardEvent): void {
     // The page's own layers behind the dialog must not pull the focus out of it.
     event.stopImmediatePropagation();
     const container = isEditorOpen(ctx) ? (ctx.els.editor.firstElementChild as HTMLElement) : ctx.els.modal;
-    wrapTab(event, focusablesIn(container), container);
+    const list = focusablesIn(container);
+    // From the card itself (focused when it opened) Tab enters at the start and Shift+Tab at the end.
+    if (ctx.doc.activeElement === container && list.length) {
+      event.preventDefault();
+      (event.shiftKey ? list[list.length - 1] : list[0]).focus();
+      return;
+    }
+    wrapTab(event, list, container);
   }
 }
 

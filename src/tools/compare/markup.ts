@@ -79,7 +79,7 @@ const pills = (): string =>
 function editorMarkup(): string {
   return `
 <div id="${IDS.editor}" class="compare-editor-layer" hidden>
-  <div class="compare-editor" role="dialog" aria-modal="true" aria-labelledby="${IDS.editorTitle}">
+  <div class="compare-editor" role="dialog" aria-modal="true" aria-labelledby="${IDS.editorTitle}" tabindex="-1">
     <div class="compare-editor-head">
       <div>
         <h3 id="${IDS.editorTitle}">修改出生时间</h3>

@@ -165,7 +165,8 @@ export function openTimeEditor(ctx: DialogCtx): void {
   field(ctx, 'editorName').value = editor.name === ANONYMOUS ? '' : editor.name;
   selectCalendarTab(ctx, 'solar');
   ctx.els.editor.hidden = false;
-  if (isShown(ctx)) field(ctx, 'editorQuick').focus();
+  // The card itself takes the focus: a phone's keyboard comes up only when a field is chosen.
+  if (isShown(ctx)) (ctx.els.editor.firstElementChild as HTMLElement).focus({ preventScroll: true });
 }
 
 export function closeTimeEditor(ctx: DialogCtx): void {
