@@ -78,6 +78,44 @@ describe('start and mode', () => {
     expect(toolbar.hidden).toBe(true);
   });
 
+  it.each([
+    ['the window at dpr 1', undefined, 1, [1024, 768], [1024, 768]],
+    ['the visual viewport at dpr 1.5, pixels rounded', { width: 500.3, height: 300.5 }, 1.5, [500.3, 300.5], [750, 451]],
+    ['a viewport of no size counts as 1 px', { width: 0.2, height: 0 }, 2, [1, 768], [2, 1536]],
+  ])('sizes the layers to %s', (_name, viewport, dpr, css, pixels) => {
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: dpr });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport && { ...viewport, addEventListener: () => undefined } });
+    try {
+      start();
+      for (const el of document.querySelectorAll<HTMLCanvasElement>('canvas.annotation-canvas, canvas.annotation-laser')) {
+        expect([parseFloat(el.style.width), parseFloat(el.style.height)]).toEqual(css);
+        expect([el.width, el.height]).toEqual(pixels);
+      }
+    } finally {
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
+      Object.defineProperty(window, 'visualViewport', { configurable: true, value: undefined });
+    }
+  });
+
+  it('keeps its surfaces over a paint notice when size, scale and drawings are unchanged; repaints when the window changes', async () => {
+    start({ [KEY]: '{"items":[{"type":"rect","x1":0,"y1":0,"x2":0.5,"y2":0.5}]}' });
+    const cache = [...contexts.entries()].find(([el]) => !el.isConnected)![1];
+    cache.clear();
+    drawing().clear();
+    $('chartStage').dispatchEvent(new CustomEvent('chart-rendered'));
+    await frames();
+    expect([cache.calls.length, drawing().calls.length]).toEqual([0, 0]);
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 800 });
+    try {
+      window.dispatchEvent(new Event('resize'));
+      expect(canvas().width).toBe(800);
+      expect(cache.named('strokeRect')).toHaveLength(1);
+      expect(drawing().named('drawImage')).toHaveLength(1);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+    }
+  });
+
   it('ignores presses with the mode off, and keeps the drawings on screen after leaving it', () => {
     start();
     stroke([[0.1, 0.1], [0.2, 0.2], [0.3, 0.1]]);
