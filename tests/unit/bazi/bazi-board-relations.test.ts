@@ -335,3 +335,50 @@ describe('click dispatch and emphasis', () => {
     expect(h.board.getPeriod().year).toBe(2027);
   });
 });
+
+describe('what each event does to the picks (pick mode)', () => {
+  const pressed = () =>
+    [...document.querySelectorAll<HTMLElement>('.bz-char[aria-pressed="true"]')].map((b) => `${b.dataset.bzSlot}${b.dataset.bzGlyph === 'stem' ? 's' : 'b'}`);
+  const setup = () => {
+    const h = mount({ stored: { teaching_bazi_relation_v2: JSON.stringify({ showAll: false }) } });
+    h.show();
+    for (const slot of [0, 1, 2]) realClick(cell(slot, 'branch'));
+    expect(pressed()).toEqual(['0b', '1b', '2b']);
+    return h;
+  };
+
+  it.each([
+    ['a changed year drops the year column’s picks', () => $('[data-bz-step-year="1"]').click(), ['1b', '2b']],
+    ['a changed decade drops the decade column’s picks and keeps the year’s', () => $('[data-bz-step-decade="1"]').click(), ['0b', '2b']],
+    ['the palace view clears every pick', () => $('#baziPalaces').click(), []],
+    ['定位今年 keeps the picks', () => $('#baziNow').click(), ['0b', '1b', '2b']],
+    [
+      'settings with the year scope off drop its picks',
+      () => {
+        $('#openBaziSettings').click();
+        $<HTMLInputElement>('#bz-rel-year').checked = false;
+        $<HTMLFormElement>('#baziSettingsPanel').requestSubmit();
+      },
+      ['1b', '2b'],
+    ],
+  ])('%s', (_label, act, expected) => {
+    setup();
+    act();
+    expect(pressed()).toEqual(expected);
+  });
+
+  it('drops a focused relation that a period change hides, and lists the visible ones again', () => {
+    const h = setup();
+    // 2026 丙午 with the natal 子 of the year pillar: 子午相冲 over slots 0 and 2.
+    const lane = document.createElement('button');
+    lane.dataset.bzLane = 'chong:branch:子午相冲:0-2';
+    $('.bz-table-stage').append(lane);
+    realClick(lane);
+    // The picks are pinned too, so the sentence is the readout's base text, shown once the pins go.
+    expect($('.bz-ganzhi-scope').dataset.base).toBe('流年午、年柱子 · 子午相冲');
+    $('[data-bz-step-year="1"]').click();
+    expect($('.bz-ganzhi-scope').dataset.base).not.toContain('流年');
+    expect($('.bz-ganzhi-scope').dataset.base).toContain('  ·  ');
+    expect(h.board.getPeriod().year).toBe(2027);
+  });
+});
