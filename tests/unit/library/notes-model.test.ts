@@ -48,7 +48,7 @@ describe('quizEvents', () => {
     ['a chart already saved', QUIZ, BIRTH, { id: 'record-1' }],
     ['no quiz', undefined, BIRTH, null],
     ['a quiz on another clock', { ...QUIZ, quickDigits: '199005202021' }, BIRTH, null],
-    ['a quiz on the corrected clock, not the entered one', { ...QUIZ, quickDigits: '199005201950' }, BIRTH, null],
+    ['a quiz whose digits carry separators', { ...QUIZ, quickDigits: '1990-05-20 20:20' }, BIRTH, null],
     ['a quiz for the other gender', { ...QUIZ, gender: '女' }, BIRTH, null],
     ['a quiz without questions', { ...QUIZ, questions: 'none' }, BIRTH, null],
   ])('gives nothing for %s', (_label, context, input, existing) => {
