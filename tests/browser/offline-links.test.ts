@@ -45,6 +45,8 @@ describe('addresses with a query after one visit, offline', () => {
       'share.html?token=abcdefghijkl',
       (page: Page) => page.evaluate(() => ({ title: document.title, root: Boolean(document.getElementById('shareRoot')), search: location.search })),
       { title: 'Miravond · 分享命盘', root: true, search: '?token=abcdefghijkl' },
+      // Offline the published case cannot be read, and the cloud account's sheet is not ours to precache.
+      /\/api\/public\/shares\/abcdefghijkl$|\/cloud\/cloud-account\.css$/,
     ],
     [
       'the landing page with a query',
@@ -58,7 +60,7 @@ describe('addresses with a query after one visit, offline', () => {
       async (page: Page) => (await landingReady(page), page.evaluate(() => location.search)),
       '?utm_source=x&ref=1',
     ],
-  ])('%s', async (_name, address, check, expected) => {
+  ] as [string, string, Check, unknown, RegExp?][])('%s', async (_name, address, check, expected, outside) => {
     await withTab(browser(), { serviceWorkers: 'allow' }, async (page, context) => {
       await page.goto(urlOf(MAIN_PAGE));
       await page.evaluate(async ([key, book]) => {
@@ -73,7 +75,7 @@ describe('addresses with a query after one visit, offline', () => {
       const seen = await check(page);
       if (typeof expected === 'object') expect(seen).toMatchObject(expected);
       else expect(seen).toEqual(expected);
-      expect(failed).toEqual([]);
+      expect(failed.filter((url) => !outside?.test(url))).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
     });
   });
