@@ -222,6 +222,9 @@ const installDecoder = (page: Page): Promise<void> =>
 
 async function shoot(page: Page, clip: { x: number; y: number; width: number; height: number } | null, hideCss: string): Promise<{ shown: Shot; hidden: Shot }> {
   const options = clip ? { clip } : {};
+  // The moving particle field behind the page would differ between the two shots.
+  await page.addStyleTag({ content: '#chartParticleCanvas { visibility: hidden !important; }' });
+  await nextFrames(page);
   const shown = (await page.screenshot(options)).toString('base64');
   const style = await page.addStyleTag({ content: hideCss });
   await nextFrames(page);

@@ -73,7 +73,7 @@ describe('addresses with a query after one visit, offline', () => {
       const response = await page.goto(urlOf(address));
       expect(response?.fromServiceWorker()).toBe(true);
       const seen = await check(page);
-      if (typeof expected === 'object') expect(seen).toMatchObject(expected);
+      if (typeof expected === 'object' && expected) expect(seen).toMatchObject(expected);
       else expect(seen).toEqual(expected);
       expect(failed.filter((url) => !outside?.test(url))).toEqual([]);
       expect(pageErrors(page)).toEqual([]);
