@@ -310,8 +310,12 @@ export function pickerChoice(ctx: BoardContext, event: Event): void {
 // ---------------------------------------------------------------------------------------------------------
 // Clicks inside the area
 
-function refocus(ctx: BoardContext, selector: string): void {
-  const target = el(ctx, IDS.area)?.querySelector<HTMLElement>(selector);
+// Focus on the control found again after the redraw; a step button that the step disabled (an end of the
+// range) hands its focus to the period's title, so the keyboard user is not dropped to the page.
+function refocus(ctx: BoardContext, selector: string, fallback?: string): void {
+  const area = el(ctx, IDS.area);
+  let target = area?.querySelector<HTMLElement>(selector) ?? null;
+  if ((!target || (target as HTMLButtonElement).disabled) && fallback) target = area?.querySelector<HTMLElement>(fallback) ?? null;
   target?.focus({ preventScroll: true });
 }
 
@@ -412,12 +416,12 @@ export function dispatchClick(ctx: BoardContext, event: MouseEvent): void {
     if (yearStep !== undefined) {
       if (state.year !== null) setYear(state, state.year + Number(yearStep));
       notifyPeriodChange(ctx);
-      refocus(ctx, `[data-bz-step-year="${yearStep}"]`);
+      refocus(ctx, `[data-bz-step-year="${yearStep}"]`, '[data-bz-open="year"]');
     } else {
       const decadeStep = step.dataset.bzStepDecade ?? '0';
       if (state.decade !== null) setDecade(state, state.decade + Number(decadeStep));
       notifyPeriodChange(ctx);
-      refocus(ctx, `[data-bz-step-decade="${decadeStep}"]`);
+      refocus(ctx, `[data-bz-step-decade="${decadeStep}"]`, '[data-bz-open="decade"]');
     }
     return;
   }

@@ -198,6 +198,17 @@ describe('periods (clock fixed at 2026-06-01)', () => {
     expect(h.reports.at(-1)).toEqual({ decadeIndex: 3, year: 2015 });
   });
 
+  it('a step that reaches the end of the range hands the focus to the title', () => {
+    const h = mount();
+    h.show();
+    h.board.setPeriod({ decadeIndex: 8, year: null });
+    h.redraw();
+    $('[data-bz-step-decade="1"]').click();
+    expect(h.board.getPeriod().decadeIndex).toBe(9);
+    expect($<HTMLButtonElement>('[data-bz-step-decade="1"]').disabled).toBe(true);
+    expect(document.activeElement).toBe(title('decade'));
+  });
+
   it('without onPeriodChange the board redraws through onChange', () => {
     const h = mount({ reportTo: 'none' });
     h.show();
