@@ -62,49 +62,120 @@ function tabsMarkup(groups: readonly CaseGroup[], current: string): string {
   return tab('', ALL) + groups.map((g) => tab(g.id, g.name)).join('') + '<button type="button" class="lbk-tab lbk-add" data-lbk="add-group" aria-label="新增分组">＋</button>';
 }
 
-// Rows kept by case id with the markup they show, so a render touches only what changed.
-type RowCache = Map<string, { el: HTMLElement; markup: string }>;
+// The rows on show. A long book draws only the rows in and near the visible part of the table (each row has
+// the same height, so the list keeps its full height and scrolls as one); a row's element is kept by case id
+// from one drawing to the next, with the markup it shows, so a drawing touches only what changed.
+const WINDOW_MARGIN = 8;
+// Rows drawn while the table has no height yet (the sheet closed).
+const FIRST_WINDOW = 40;
 
-function renderRows(book: Book, rows: CaseRecord[], cache: RowCache): void {
+interface Rows {
+  // The cases of the last render, in order; only their places are used between renders.
+  list: CaseRecord[];
+  elements: Map<string, { el: HTMLElement; markup: string }>;
+  frame: number;
+}
+
+// The row height of the table's style (a length in px), 48 when it cannot be read.
+function rowHeight(container: HTMLElement): number {
+  const view = container.ownerDocument.defaultView;
+  const value = parseFloat(view?.getComputedStyle(container).getPropertyValue('--lbk-row-height') ?? '');
+  return Number.isFinite(value) && value > 0 ? value : 48;
+}
+
+function paintRows(book: Book, rows: Rows): void {
   const container = book.root.querySelector<HTMLElement>('.lbk-rows');
-  if (!container) return;
-  const keep = new Set<string>();
-  rows.forEach((record, i) => {
-    keep.add(record.id);
+  const body = book.root.querySelector<HTMLElement>('.lbk-body');
+  if (!container || !body) return;
+  const height = rowHeight(container);
+  const { list, elements } = rows;
+  container.style.height = `${list.length * height}px`;
+  const visible = body.clientHeight;
+  let from = 0;
+  let to = Math.min(list.length, FIRST_WINDOW);
+  if (visible > 0) {
+    // A shorter list than the last one may not have brought the scroll back yet.
+    const top = Math.min(body.scrollTop - container.offsetTop, Math.max(0, list.length * height - visible));
+    from = Math.max(0, Math.floor(top / height) - WINDOW_MARGIN);
+    to = Math.min(list.length, Math.ceil((top + visible) / height) + WINDOW_MARGIN);
+  }
+  const shown = new Set<string>();
+  for (let i = from; i < to; i++) shown.add(list[i].id);
+  for (const [id, entry] of elements) {
+    if (shown.has(id)) continue;
+    entry.el.remove();
+    elements.delete(id);
+  }
+  // The rows stay in list order in the page (for Tab and screen readers), one pass along the children.
+  let cursor = container.firstElementChild;
+  for (let i = from; i < to; i++) {
+    const record = list[i];
     const markup = rowMarkup(record);
-    let entry = cache.get(record.id);
+    let entry = elements.get(record.id);
     if (!entry) {
       const el = book.doc.createElement('button');
       el.type = 'button';
       el.className = 'lbk-row';
       el.dataset.lbkRow = record.id;
       entry = { el, markup: '' };
-      cache.set(record.id, entry);
+      elements.set(record.id, entry);
     }
+    const { el } = entry;
     if (entry.markup !== markup) {
-      entry.el.innerHTML = markup;
+      el.innerHTML = markup;
       entry.markup = markup;
     }
     const selected = String(record.id === book.state.selected);
-    if (entry.el.getAttribute('aria-pressed') !== selected) entry.el.setAttribute('aria-pressed', selected);
-    if (container.children[i] !== entry.el) container.insertBefore(entry.el, container.children[i] ?? null);
-  });
-  for (const [id, entry] of cache) {
-    if (keep.has(id)) continue;
-    entry.el.remove();
-    cache.delete(id);
+    if (el.getAttribute('aria-pressed') !== selected) el.setAttribute('aria-pressed', selected);
+    const place = `${i * height}px`;
+    if (el.style.top !== place) el.style.top = place;
+    if (cursor === el) cursor = cursor.nextElementSibling;
+    else container.insertBefore(el, cursor);
   }
+}
+
+// Scrolling draws the rows that come into view, once a frame.
+function onScroll(book: Book, rows: Rows): void {
+  const view = book.doc.defaultView;
+  if (!view || rows.frame) return;
+  rows.frame = view.requestAnimationFrame(() => {
+    rows.frame = 0;
+    if (!book.state.destroyed) paintRows(book, rows);
+  });
+}
+
+// Up and down on a row move the selection, and the focus with it.
+function onRowKey(book: Book, rows: Rows, event: KeyboardEvent): void {
+  const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-lbk-row]') : null;
+  if (!row || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return;
+  const at = rows.list.findIndex((r) => r.id === row.dataset.lbkRow);
+  const next = rows.list[at + (event.key === 'ArrowDown' ? 1 : -1)];
+  if (at < 0 || !next) return;
+  event.preventDefault();
+  book.state.selected = next.id;
+  book.render();
+  const container = book.root.querySelector<HTMLElement>('.lbk-rows');
+  const body = book.root.querySelector<HTMLElement>('.lbk-body');
+  const index = rows.list.findIndex((r) => r.id === next.id);
+  if (container && body && index >= 0) {
+    const height = rowHeight(container);
+    const top = container.offsetTop + index * height;
+    if (top < body.scrollTop) body.scrollTop = top;
+    else if (top + height > body.scrollTop + body.clientHeight) body.scrollTop = top + height - body.clientHeight;
+    paintRows(book, rows);
+  }
+  rows.elements.get(next.id)?.el.focus();
 }
 
 // The render: the filter checked against the store, the query, the selection kept or moved to the first case,
 // the tabs and rows rebuilt, the term written back into the field (never during a composition).
-function render(book: Book, cache: RowCache, composing: () => boolean): void {
+function render(book: Book, rows: Rows, composing: () => boolean): void {
   const { state, records, root } = book;
   if (state.destroyed) return;
   const store = records.getStore();
   if (state.groupId && !store.groups.some((g) => g.id === state.groupId)) state.groupId = '';
-  const rows = records.query({ groupId: state.groupId || null, term: state.term });
-  if (!rows.some((r) => r.id === state.selected)) state.selected = rows[0]?.id ?? null;
+  const found = records.query({ groupId: state.groupId || null, term: state.term });
+  if (!found.some((r) => r.id === state.selected)) state.selected = found[0]?.id ?? null;
   const tabs = root.querySelector<HTMLElement>('.lbk-tabs');
   if (tabs) {
     const focused = book.doc.activeElement instanceof HTMLElement && tabs.contains(book.doc.activeElement) ? book.doc.activeElement : null;
@@ -115,9 +186,10 @@ function render(book: Book, cache: RowCache, composing: () => boolean): void {
       again?.focus();
     }
   }
-  renderRows(book, rows, cache);
+  rows.list = found;
+  paintRows(book, rows);
   const empty = root.querySelector<HTMLElement>('.lbk-empty');
-  if (empty) empty.hidden = rows.length > 0;
+  if (empty) empty.hidden = found.length > 0;
   const field = root.querySelector<HTMLInputElement>('.lbk-search');
   if (field && !composing() && field.value !== state.term) field.value = state.term;
 }
@@ -268,7 +340,7 @@ function create(options: CaseLibraryOptions): CaseLibraryPanel {
   dialog.setAttribute('aria-labelledby', 'lbkDialogTitle');
   doc.body.append(dialog);
 
-  const cache: RowCache = new Map();
+  const rows: Rows = { list: [], elements: new Map(), frame: 0 };
   let composing = false;
   const book: Book = {
     records,
@@ -279,13 +351,15 @@ function create(options: CaseLibraryOptions): CaseLibraryPanel {
     state: { groupId: '', term: '', selected: null, destroyed: false },
     opener: null,
     toast: (message, error) => options.toast?.(message, error === true),
-    render: () => render(book, cache, () => composing),
+    render: () => render(book, rows, () => composing),
     showDialog: (title, content) => showDialog(book, title, content),
     hideDialog: () => hideDialog(book),
   };
 
   const bound = listeners();
   bound.on(root, 'click', (event) => onClick(book, event as MouseEvent));
+  bound.on(root, 'keydown', (event) => onRowKey(book, rows, event as KeyboardEvent));
+  bound.on(root.querySelector('.lbk-body'), 'scroll', () => onScroll(book, rows), { passive: true });
   const field = root.querySelector<HTMLInputElement>('.lbk-search');
   const search = (): void => {
     book.state.term = (field?.value ?? '').trim();
@@ -318,7 +392,9 @@ function create(options: CaseLibraryOptions): CaseLibraryPanel {
       bound.off();
       if (dialog.open) dialog.close();
       dialog.remove();
-      cache.clear();
+      if (rows.frame) doc.defaultView?.cancelAnimationFrame(rows.frame);
+      rows.elements.clear();
+      rows.list = [];
       root.replaceChildren();
     },
   });

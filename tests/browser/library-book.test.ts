@@ -148,6 +148,40 @@ describe('the case book on the main page', () => {
     });
   });
 
+  it('draws a long book near its visible part only, scrolls through every case, and moves the selection by arrow keys', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const records = Array.from({ length: 300 }, (_, i) => {
+      const date = `${1940 + (i % 80)}-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`;
+      const time = `${pad(i % 24)}:${pad(i % 60)}`;
+      return {
+        id: `record-${i}`, signature: `${date}|${time}|女`, date, time, gender: '女', name: `学员${i}`, note: '', groupId: 'ungrouped',
+        createdAt: 1, usedAt: 1_000_000 - i, timeBasis: 'standard', location: null, boundaryMinutes: 10, calendar: 'solar', lunarBirth: null, daylightSaving: false,
+      };
+    });
+    await withTab(browser(), DESKTOP, async (page) => {
+      await startMain(page, { [KEY]: JSON.stringify({ activeGroupId: 'ungrouped', groups: [{ id: 'ungrouped', name: '未分组' }], records }) });
+      await openBook(page);
+      const drawn = () => page.$$eval('.lbk-row', (rows) => rows.length);
+      expect(await drawn()).toBeLessThan(60);
+      await page.$eval('.lbk-body', (body) => body.scrollTo(0, body.scrollHeight));
+      await page.waitForSelector('[data-lbk-row="record-299"]');
+      const row = await page.locator('[data-lbk-row="record-299"]').boundingBox();
+      expect(await page.locator('[data-lbk-row="record-299"] .lbk-name').textContent()).toBe('学员299');
+      expect(await drawn()).toBeLessThan(60);
+      // The ten ruled rows follow the last case.
+      const rule = await page.locator('.lbk-rule').first().boundingBox();
+      expect(Math.round(rule!.y)).toBe(Math.round(row!.y + row!.height));
+
+      await page.$eval('.lbk-body', (body) => body.scrollTo(0, 0));
+      await page.click('[data-lbk-row="record-0"]');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.lbkRow)).toBe('record-2');
+      expect(await page.getAttribute('[data-lbk-row="record-2"]', 'aria-pressed')).toBe('true');
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+
   it('Escape in the edit form closes the form alone; the sheet and its book stay', async () => {
     await withTab(browser(), PHONE, async (page) => {
       await startMain(page);
