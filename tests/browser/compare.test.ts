@@ -153,6 +153,33 @@ describe('with a stand-in recogniser', () => {
   });
 });
 
+describe('its own chunk', () => {
+  it('is fetched at the first screenshot, not at start, and comes from the offline worker once the network is gone', async () => {
+    const { context, page } = await blankPage(browser(), { ...DESKTOP, serviceWorkers: 'allow' });
+    try {
+      await page.goto(urlOf(MAIN_PAGE));
+      await ready(page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.endsWith('.js')));
+      expect(await page.$('#compareBackdrop')).toBeNull();
+      await context.setOffline(true);
+      await page.reload();
+      await ready(page);
+      expect(await page.$('#compareBackdrop')).toBeNull();
+      const atStart = new Set(await scripts());
+      await pasteImage(page);
+      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await commitQuick(page, '200001010800');
+      await boardPainted(page, '200001010800');
+      // The dialog's markup and painter arrived with the screenshot.
+      expect((await scripts()).filter((name) => !atStart.has(name)).length).toBeGreaterThan(0);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('drops and keys', () => {
   it('a dropped text file opens nothing and does not replace the page', async () => {
     await withTab(browser(), DESKTOP, async (page) => {
