@@ -6,8 +6,9 @@ import './annotations.css';
 import { EVENTS, PAGE_IDS } from '../shared/page-names';
 import { localStore, type KeyValueStore } from '../shared/support';
 import { blockZoom, doubleClick, finish, move, press, type GestureHooks } from './annotations/gestures';
-import { drawLaser, drawSelection, addLaserSample, paintItem, type Context } from './annotations/painting';
-import { initialState, type LayerOps } from './annotations/state';
+import { addLaserSample, drawLaser } from './annotations/painting';
+import { initialState, type LayerOps, type LayerState } from './annotations/state';
+import { appendToBase, clearLaserLayer, pointOn, rebuildBase, redraw, resize, surfacesOf, type Surfaces } from './annotations/surfaces';
 import { chartKey, readItems, readLaserMode, storageKey, writeItems, type AnnotationItem, type LaserMode, type Tool } from './annotations/store';
 import { cancelTextEditor, openTextEditor } from './annotations/text-editor';
 import type { ToneContext } from './annotations/dock';
@@ -43,6 +44,14 @@ export interface ChartAnnotationsApi {
 
 type AudioCtor = new () => ToneContext;
 
+function platformConfirm(view: Window, message: string): boolean {
+  try {
+    return view.confirm(message);
+  } catch {
+    return false;
+  }
+}
+
 function platformTone(view: Window | null): () => ToneContext | null {
   let made: ToneContext | null = null;
   return () => {
@@ -54,35 +63,50 @@ function platformTone(view: Window | null): () => ToneContext | null {
   };
 }
 
+// A surface of the layer at the end of the body, or the one already there; `made` tells which.
+function surface(doc: Document, className: string): { el: HTMLCanvasElement; made: boolean } {
+  const found = doc.querySelector<HTMLCanvasElement>(`canvas.${className}`);
+  if (found) return { el: found, made: false };
+  const el = doc.createElement('canvas');
+  el.className = className;
+  el.setAttribute('aria-hidden', 'true');
+  doc.body.append(el);
+  return { el, made: true };
+}
+
+function attachGestures(doc: Document, canvas: HTMLCanvasElement, ops: LayerOps, hooks: GestureHooks): void {
+  canvas.addEventListener('pointerdown', (e) => press(ops, e));
+  canvas.addEventListener('pointermove', (e) => move(ops, e));
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) canvas.addEventListener(type, (e) => finish(ops, hooks, e as PointerEvent));
+  canvas.addEventListener('dblclick', (e) => doubleClick(ops, hooks, e));
+  // A laser press takes no capture: its release may land on the toolbar or outside the layer.
+  for (const type of ['pointerup', 'pointercancel']) doc.addEventListener(type, (e) => finish(ops, hooks, e as PointerEvent));
+}
+
+// Leaving the mode abandons every running piece of work; the committed drawings stay.
+function abandonWork(state: LayerState, doc: Document, cancelFrame: (handle: number) => void): void {
+  if (state.textGesture?.frame != null) cancelFrame(state.textGesture.frame);
+  state.textGesture = null;
+  state.drawing = false;
+  state.draft = null;
+  state.activePointer = null;
+  state.selectedText = null;
+  if (state.textEditing) cancelTextEditor(doc);
+  state.textEditing = false;
+  state.editingText = null;
+}
+
+const currentKey = (doc: Document): string => chartKey(doc.getElementById('birthClock'), doc.getElementById('caseGender'));
+
 export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
   const doc = options.document ?? document;
   const view = doc.defaultView!;
   const store = options.store === undefined ? localStore(view) : options.store;
-  const confirm =
-    options.confirm ??
-    ((message: string): boolean => {
-      try {
-        return view.confirm(message);
-      } catch {
-        return false;
-      }
-    });
+  const confirm = options.confirm ?? ((message: string): boolean => platformConfirm(view, message));
   const now = options.now ?? (() => view.performance.now());
   const state = initialState(readLaserMode(store));
   let started = false;
-  let canvas: HTMLCanvasElement | null = null;
-  let laserCanvas: HTMLCanvasElement | null = null;
-  let ctx: Context | null = null;
-  let laserCtx: Context | null = null;
-  let base: HTMLCanvasElement | null = null;
-  let baseCtx: Context | null = null;
-  let W = 1;
-  let H = 1;
-  let dpr = 1;
-  let pixelW = 1;
-  let pixelH = 1;
-  // The cache no longer shows `items` (another chart's list was read): the next resize repaints at any size.
-  let stale = true;
+  let surfaces: Surfaces | null = null;
   let redrawFrame: number | null = null;
   let laserFrame: number | null = null;
   let toolbar: Toolbar | null = null;
@@ -93,92 +117,30 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
   function read(): void {
     state.selectedText = null;
     state.items = readItems(store, state.signature);
-    stale = true;
+    if (surfaces) surfaces.stale = true;
   }
 
-  function write(): void {
-    writeItems(store, state.signature, state.items);
-  }
-
-  function rebuildBase(): void {
-    if (!baseCtx) return;
-    baseCtx.setTransform(1, 0, 0, 1, 0, 0);
-    baseCtx.clearRect(0, 0, pixelW, pixelH);
-    baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    for (const item of state.items) if (item !== state.editingText) paintItem(baseCtx, item, W, H, state.color);
-  }
-
-  function appendToBase(item: AnnotationItem): void {
-    if (!baseCtx) return;
-    baseCtx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintItem(baseCtx, item, W, H, state.color);
-  }
-
-  function redraw(): void {
-    if (!ctx || !base) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelW, pixelH);
-    ctx.drawImage(base, 0, 0);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (state.draft) paintItem(ctx, state.draft, W, H, state.color);
-    if (state.selectedText && state.items.includes(state.selectedText)) drawSelection(ctx, state.selectedText, W, H);
-  }
+  const rebuild = (): void => void (surfaces && rebuildBase(surfaces, state));
+  const repaint = (): void => void (surfaces && redraw(surfaces, state));
+  const resizeLayer = (): void => void (surfaces && resize(surfaces, state, view));
 
   function scheduleRedraw(): void {
     if (redrawFrame !== null) return;
     redrawFrame = frame(() => {
       redrawFrame = null;
-      redraw();
+      repaint();
     });
-  }
-
-  function resize(): void {
-    if (!canvas || !laserCanvas) return;
-    const vv = view.visualViewport;
-    const nextW = Math.max(1, vv?.width || view.innerWidth || 1);
-    const nextH = Math.max(1, vv?.height || view.innerHeight || 1);
-    const nextDpr = view.devicePixelRatio || 1;
-    // Same size, same scale and the same drawings: the surfaces already show them.
-    if (ctx && !stale && nextW === W && nextH === H && nextDpr === dpr) return;
-    W = nextW;
-    H = nextH;
-    dpr = nextDpr;
-    pixelW = Math.max(1, Math.round(W * dpr));
-    pixelH = Math.max(1, Math.round(H * dpr));
-    base ??= doc.createElement('canvas');
-    for (const surface of [canvas, base, laserCanvas]) {
-      surface.width = pixelW;
-      surface.height = pixelH;
-    }
-    for (const surface of [canvas, laserCanvas]) {
-      surface.style.width = `${W}px`;
-      surface.style.height = `${H}px`;
-    }
-    ctx = canvas.getContext('2d', { desynchronized: true });
-    baseCtx = base.getContext('2d', { desynchronized: true });
-    laserCtx = laserCanvas.getContext('2d');
-    stale = false;
-    rebuildBase();
-    redraw();
-  }
-
-  function point(event: { clientX: number; clientY: number }): { x: number; y: number } {
-    const box = canvas?.getBoundingClientRect();
-    const left = box?.left ?? 0;
-    const top = box?.top ?? 0;
-    const width = box?.width || W;
-    const height = box?.height || H;
-    return { x: (event.clientX - left) / width, y: (event.clientY - top) / height };
   }
 
   function animateLaser(): void {
     laserFrame = null;
-    if (!laserCtx) return;
-    if (drawLaser(laserCtx, state.laser, state.laserMode, now(), W, H, dpr)) laserFrame = frame(animateLaser);
+    const s = surfaces;
+    if (s?.laserCtx && drawLaser(s.laserCtx, state.laser, state.laserMode, now(), s.W, s.H, s.dpr)) laserFrame = frame(animateLaser);
   }
 
   function addLaser(p: { x: number; y: number }): void {
-    addLaserSample(state.laser, p, state.laserMode, now(), state.color, state.width, W, H);
+    if (!surfaces) return;
+    addLaserSample(state.laser, p, state.laserMode, now(), state.color, state.width, surfaces.W, surfaces.H);
     if (laserFrame === null) laserFrame = frame(animateLaser);
   }
 
@@ -186,64 +148,49 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
     state.laser.length = 0;
     if (laserFrame !== null) cancelFrame(laserFrame);
     laserFrame = null;
-    if (laserCtx) {
-      laserCtx.setTransform(1, 0, 0, 1, 0, 0);
-      laserCtx.clearRect(0, 0, pixelW, pixelH);
-    }
+    if (surfaces) clearLaserLayer(surfaces);
   }
 
-  function applyExternal(): void {
-    read();
-    rebuildBase();
-    redraw();
-    stale = false;
-  }
-
+  // Another tab's write to this chart is read once no text gesture or editor runs.
   function settle(): void {
     if (!state.externalPending || state.textGesture || state.textEditing) return;
     state.externalPending = false;
-    applyExternal();
+    read();
+    rebuild();
+    repaint();
+    if (surfaces) surfaces.stale = false;
   }
 
   function setActive(on: boolean): void {
-    const toggle = doc.getElementById(SETTINGS_IDS.toggle);
     state.active = on;
     doc.documentElement.classList.toggle(MODE_CLASS, on);
-    toggle?.setAttribute('aria-pressed', on ? 'true' : 'false');
+    doc.getElementById(SETTINGS_IDS.toggle)?.setAttribute('aria-pressed', on ? 'true' : 'false');
     if (on) {
       toolbar?.shown(true);
-      resize();
+      resizeLayer();
       return;
     }
     // The focus leaves with the toolbar: it goes back to the settings menu's button, whence the mode came.
     const hadFocus = toolbar?.element.contains(doc.activeElement) ?? false;
     toolbar?.shown(false);
     if (hadFocus) doc.getElementById(SETTINGS_IDS.menu)?.focus();
-    if (state.textGesture?.frame != null) cancelFrame(state.textGesture.frame);
     if (redrawFrame !== null) cancelFrame(redrawFrame);
     redrawFrame = null;
-    state.textGesture = null;
-    state.drawing = false;
-    state.draft = null;
-    state.activePointer = null;
-    state.selectedText = null;
-    if (state.textEditing) cancelTextEditor(doc);
-    state.textEditing = false;
-    state.editingText = null;
+    abandonWork(state, doc, cancelFrame);
     clearLaser();
-    redraw();
+    repaint();
   }
 
   const ops: LayerOps = {
     doc,
     state,
-    canvas: () => canvas,
-    size: () => ({ W, H }),
-    point,
-    write,
-    rebuildBase,
-    appendToBase,
-    redraw,
+    canvas: () => surfaces?.canvas ?? null,
+    size: () => ({ W: surfaces?.W ?? 1, H: surfaces?.H ?? 1 }),
+    point: (event) => (surfaces ? pointOn(surfaces, event) : { x: 0, y: 0 }),
+    write: () => writeItems(store, state.signature, state.items),
+    rebuildBase: rebuild,
+    appendToBase: (item) => void (surfaces && appendToBase(surfaces, state, item)),
+    redraw: repaint,
     scheduleRedraw,
     addLaser,
     clearLaser,
@@ -254,34 +201,6 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
     now,
   };
   const hooks: GestureHooks = { openTextEditor: (source) => openTextEditor(ops, source) };
-
-  function surface(className: string): { el: HTMLCanvasElement; made: boolean } {
-    const found = doc.querySelector<HTMLCanvasElement>(`canvas.${className}`);
-    if (found) return { el: found, made: false };
-    const el = doc.createElement('canvas');
-    el.className = className;
-    el.setAttribute('aria-hidden', 'true');
-    doc.body.append(el);
-    return { el, made: true };
-  }
-
-  function ensureCanvas(): boolean {
-    const stage = doc.getElementById(PAGE_IDS.chartStage);
-    if (!stage) return false;
-    const drawing = surface(CANVAS_CLASS);
-    laserCanvas = surface(LASER_CLASS).el;
-    canvas = drawing.el;
-    if (drawing.made) {
-      canvas.addEventListener('pointerdown', (e) => press(ops, e));
-      canvas.addEventListener('pointermove', (e) => move(ops, e));
-      for (const type of ['pointerup', 'pointercancel', 'pointerleave']) canvas.addEventListener(type, (e) => finish(ops, hooks, e as PointerEvent));
-      canvas.addEventListener('dblclick', (e) => doubleClick(ops, hooks, e));
-    }
-    // A laser press takes no capture: its release may land on the toolbar or outside the layer.
-    for (const type of ['pointerup', 'pointercancel']) doc.addEventListener(type, (e) => finish(ops, hooks, e as PointerEvent));
-    if ('ResizeObserver' in view) new (view as Window & typeof globalThis).ResizeObserver(() => resize()).observe(stage);
-    return true;
-  }
 
   function bindSettings(): void {
     const toggle = doc.getElementById(SETTINGS_IDS.toggle);
@@ -303,27 +222,32 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
   function init(): void {
     if (started) return;
     started = true;
-    if (!ensureCanvas()) return;
-    const stage = doc.getElementById(PAGE_IDS.chartStage)!;
-    state.signature = chartKey(doc.getElementById('birthClock'), doc.getElementById('caseGender'));
+    const stage = doc.getElementById(PAGE_IDS.chartStage);
+    if (!stage) return;
+    const laserCanvas = surface(doc, LASER_CLASS).el;
+    const drawing = surface(doc, CANVAS_CLASS);
+    surfaces = surfacesOf(drawing.el, laserCanvas);
+    if (drawing.made) attachGestures(doc, drawing.el, ops, hooks);
+    if ('ResizeObserver' in view) new (view as Window & typeof globalThis).ResizeObserver(resizeLayer).observe(stage);
+    state.signature = currentKey(doc);
     read();
     toolbar = makeToolbar({ ops, store, confirm, tone: options.tone ?? platformTone(view) });
     bindSettings();
-    resize();
+    resizeLayer();
     toolbar.resized();
     stage.addEventListener(EVENTS.chartRendered, () => {
-      const key = chartKey(doc.getElementById('birthClock'), doc.getElementById('caseGender'));
+      const key = currentKey(doc);
       if (key !== state.signature) {
         state.signature = key;
         read();
       }
-      frame(resize);
+      frame(resizeLayer);
     });
     view.addEventListener('resize', () => {
-      resize();
+      resizeLayer();
       toolbar?.resized();
     });
-    view.visualViewport?.addEventListener('resize', () => resize());
+    view.visualViewport?.addEventListener('resize', resizeLayer);
     view.addEventListener('storage', (event) => {
       if (event.key !== storageKey(state.signature)) return;
       state.externalPending = true;
@@ -333,17 +257,16 @@ export function create(options: AnnotationOptions = {}): ChartAnnotationsApi {
     blockZoom(doc);
   }
 
-  const api: ChartAnnotationsApi = {
+  return Object.freeze({
     init,
     setActive,
     isActive: () => state.active,
-    setTool: (tool) => toolbar?.setTool(tool),
-    setColor: (color) => toolbar?.setColor(color),
-    setWidth: (value) => toolbar?.setWidth(value),
-    setLaserMode: (mode) => toolbar?.setLaserMode(mode),
+    setTool: (tool: Tool) => toolbar?.setTool(tool),
+    setColor: (color: string) => toolbar?.setColor(color),
+    setWidth: (value: unknown) => toolbar?.setWidth(value),
+    setLaserMode: (mode: LaserMode) => toolbar?.setLaserMode(mode),
     items: () => state.items.slice(),
-  };
-  return Object.freeze(api);
+  });
 }
 
 export const ChartAnnotations = Object.freeze({ create });
