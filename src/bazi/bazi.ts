@@ -18,6 +18,8 @@ export interface ChartBaziOptions extends B.BoardOptions {
   now?: () => number;
   core?: BaziCoreApi;
   interactions?: BaziInteractionsApi;
+  // The drawing's parts when they are already loaded (tests); the page fetches them at the first bazi draw.
+  parts?: B.BoardParts;
 }
 
 export interface ChartBaziBoard {
@@ -45,6 +47,7 @@ export function create(options: ChartBaziOptions): ChartBaziBoard {
     },
     options,
   );
+  if (options.parts) ctx.parts = options.parts;
   const on = listeners().on;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
   const win = doc.defaultView;
@@ -53,31 +56,37 @@ export function create(options: ChartBaziOptions): ChartBaziBoard {
   on(byId(B.IDS.mode), 'click', () => B.setMode(ctx, ctx.state.mode === 'bazi' ? 'ziwei' : 'bazi'));
   on(byId(B.IDS.mode), 'keydown', (e) => B.modeKey(ctx, e as KeyboardEvent));
   on(byId(B.IDS.palaces), 'click', () => B.togglePalaces(ctx));
-  on(byId(B.IDS.settings), 'click', () => B.openSettings(ctx));
   on(byId(B.IDS.taiji), 'click', () => B.toggleTaijiPicking(ctx));
   on(byId(B.IDS.details), 'click', () => B.toggleDetails(ctx));
   on(byId(B.IDS.now), 'click', () => B.locateThisYear(ctx));
 
+  // The rest acts on what a draw put on the page, so it waits for the drawing's parts (none before).
+  const part =
+    <E extends Event>(use: (parts: B.BoardParts, event: E) => void) =>
+    (event: Event): void => {
+      if (ctx.parts) use(ctx.parts, event as E);
+    };
+  on(byId(B.IDS.settings), 'click', part((p) => p.openSettings(ctx)));
   const form = byId(B.IDS.settingsPanel);
-  on(form, 'submit', (e) => B.submitSettings(ctx, e));
-  on(form, 'change', (e) => B.settingsChanged(ctx, e));
-  on(form, 'click', (e) => B.settingsClick(ctx, e));
-  on(byId(B.IDS.periodPanel), 'click', (e) => B.pickerChoice(ctx, e));
+  on(form, 'submit', part((p, e) => p.submitSettings(ctx, e)));
+  on(form, 'change', part((p, e) => p.settingsChanged(ctx, e)));
+  on(form, 'click', part((p, e) => p.settingsClick(ctx, e)));
+  on(byId(B.IDS.periodPanel), 'click', part((p, e) => p.pickerChoice(ctx, e)));
 
   const area = byId(B.IDS.area);
-  on(area, 'pointerdown', (e) => B.areaPointerDown(ctx, e as PointerEvent));
-  on(area, 'click', (e) => B.dispatchClick(ctx, e as MouseEvent));
-  on(area, 'contextmenu', (e) => B.areaContextMenu(ctx, e));
-  on(area, 'pointerover', (e) => B.areaPointerOver(ctx, e as PointerEvent));
-  on(area, 'pointerleave', (e) => B.areaPointerLeave(ctx, e as PointerEvent));
+  on(area, 'pointerdown', part<PointerEvent>((p, e) => p.areaPointerDown(ctx, e)));
+  on(area, 'click', part<MouseEvent>((p, e) => p.dispatchClick(ctx, e)));
+  on(area, 'contextmenu', part((p, e) => p.areaContextMenu(ctx, e)));
+  on(area, 'pointerover', part<PointerEvent>((p, e) => p.areaPointerOver(ctx, e)));
+  on(area, 'pointerleave', part<PointerEvent>((p, e) => p.areaPointerLeave(ctx, e)));
 
-  on(doc, 'pointerdown', (e) => B.documentPointerDownCapture(ctx, e as PointerEvent), { capture: true });
-  on(doc, 'pointerdown', (e) => B.documentPointerDown(ctx, e as PointerEvent));
+  on(doc, 'pointerdown', part<PointerEvent>((p, e) => p.documentPointerDownCapture(ctx, e)), { capture: true });
+  on(doc, 'pointerdown', part<PointerEvent>((p, e) => p.documentPointerDown(ctx, e)));
   on(doc, 'keydown', () => (ctx.gestures.lastGlyphMouseClick = null));
-  on(doc, 'pointermove', (e) => B.documentPointerMove(ctx, e as PointerEvent));
-  on(doc, 'pointerup', (e) => B.documentPointerEnd(ctx, e as PointerEvent));
-  on(doc, 'pointercancel', (e) => B.documentPointerEnd(ctx, e as PointerEvent));
-  on(win, 'resize', () => B.windowResized(ctx));
+  on(doc, 'pointermove', part<PointerEvent>((p, e) => p.documentPointerMove(ctx, e)));
+  on(doc, 'pointerup', part<PointerEvent>((p, e) => p.documentPointerEnd(ctx, e)));
+  on(doc, 'pointercancel', part<PointerEvent>((p, e) => p.documentPointerEnd(ctx, e)));
+  on(win, 'resize', part((p) => p.windowResized(ctx)));
 
   return Object.freeze({
     render: () => B.render(ctx),

@@ -356,6 +356,18 @@ describe('the faults the board guards against', () => {
   });
 });
 
+describe('the drawing parts', () => {
+  it('arrive at the first draw in bazi mode, and the board redraws with them', async () => {
+    const h = mount({ parts: undefined });
+    h.board.render();
+    expect(h.area.innerHTML).toBe('');
+    h.show();
+    expect(document.querySelector('.bz-table')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.bz-table')).not.toBeNull());
+    expect(h.redraws).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('mode switch', () => {
   it.each([
     ['ArrowRight', 'bazi'],
