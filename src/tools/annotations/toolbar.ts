@@ -7,6 +7,8 @@ import {
   clampDock,
   hideToolbarToEdge,
   isNarrow,
+  isPinned,
+  nearSide,
   playChirp,
   removeEdgeTab,
   setupBrenk,
@@ -311,9 +313,14 @@ export function makeToolbar(options: ToolbarOptions): Toolbar {
   }
 
   function toggleCollapsed(): void {
+    // A bubble docked at a side opens as the column it was, so that the wide row it would first be is not
+    // pushed away from that side by the clamp.
+    const bubble = element.getBoundingClientRect();
+    const atSide = collapsed && isPinned(element) && nearSide(bubble.left, bubble.right, { width: view.innerWidth, height: view.innerHeight });
     collapsed = !collapsed;
     element.classList.toggle('collapsed', collapsed);
     if (collapsed) element.classList.remove('dock-vertical');
+    else if (atSide) element.classList.add('dock-vertical');
     mascot.setAttribute('aria-expanded', collapsed ? 'false' : 'true');
     if (collapsed) closePalette();
     ops.frame(() => {

@@ -283,6 +283,18 @@ describe('mascot and dock', () => {
     expect(toolbar().classList.contains('toolbar-in')).toBe(true);
   });
 
+  it('a bubble folded at the right side opens as a column at that side', async () => {
+    start({ [DOCK]: '{"x":948,"y":100,"vertical":true}' });
+    layer.setActive(true);
+    await frames();
+    drag(0, 0);
+    await frames();
+    expect(toolbar().classList.contains('dock-vertical')).toBe(false);
+    drag(0, 0);
+    await frames();
+    expect([parseFloat(toolbar().style.left), toolbar().classList.contains('dock-vertical')]).toEqual([948, true]);
+  });
+
   it('keeps the collapsed state across leaving and entering the mode', () => {
     start();
     layer.setActive(true);
