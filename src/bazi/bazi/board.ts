@@ -1,7 +1,7 @@
 // One board's wiring that every page start needs: the context, the mode, the period exchange with the
-// controller and the tool toggles. The drawing, the sheets and the handlers inside the area live in ./parts.ts,
+// controller and the tool toggles. The drawing, the sheets and the handlers inside the area live in ./bazi-board-parts.ts,
 // a chunk of its own loaded at the first draw in bazi mode.
-import type * as Parts from './parts';
+import type * as Parts from './bazi-board-parts';
 import { initialGestures, type GestureState } from './gestures';
 import {
   applyPeriodTo,
@@ -31,10 +31,9 @@ export interface BoardContext {
   services: BoardServices;
   options: BoardOptions;
   frame: (callback: () => void) => void;
-  // The lazily loaded parts, once here; how to load them (the chunk by default).
+  // The lazily loaded parts, once here, and their fetch while it runs.
   parts: BoardParts | null;
   loading: Promise<void> | null;
-  loadParts?: () => Promise<BoardParts>;
 }
 
 export const IDS = Object.freeze({
@@ -138,7 +137,7 @@ export function render(ctx: BoardContext): void {
 // the next draw.
 function loadParts(ctx: BoardContext): void {
   if (ctx.loading) return;
-  ctx.loading = (ctx.loadParts ?? (() => import('./parts')))().then(
+  ctx.loading = import('./bazi-board-parts').then(
     (parts) => {
       ctx.parts = parts;
       ctx.options.onChange();
