@@ -6,10 +6,11 @@
 // used, so no result depends on the device's time zone.
 //
 // The core is a factory over its term table and its Chinese calendar. The calendar is asked only by the
-// "lunar" rules; the term table arrives as a chunk of its own after the first chart (see `provideBaziTerms`).
+// "lunar" rules.
 import { ChartCalendar } from '../chart-model/calendar';
 import { LUNAR_HIDDEN_STEMS, LUNAR_NAYIN } from '../chart-model/lunar-tables';
 import { tenGod } from './bazi-interactions';
+import { ChartBaziTerms } from './bazi-terms';
 import type {
   BaziBirth,
   BaziCalendar,
@@ -409,10 +410,4 @@ export function createBaziCore(sources: BaziCoreSources = {}): BaziCoreApi {
   });
 }
 
-// The shipped core: its term table is handed over when the table's chunk has loaded.
-let shippedTerms: BaziTermsTable | null = null;
-export function provideBaziTerms(table: BaziTermsTable): void {
-  shippedTerms = table;
-}
-
-export const ChartBaziCore: BaziCoreApi = createBaziCore({ terms: () => shippedTerms, calendar: ChartCalendar });
+export const ChartBaziCore: BaziCoreApi = createBaziCore({ terms: () => ChartBaziTerms, calendar: ChartCalendar });

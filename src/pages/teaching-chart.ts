@@ -73,19 +73,11 @@ import { ChartCompare } from '../tools/compare';
 import '../tools/compare.css';
 publish('ChartCompare', ChartCompare);
 // 17 Chinese calendar library
-// 18 teaching-chart-bazi-terms: a chunk of its own, as the first chart needs no BaZi pillars. It is handed to the
-// core once the first chart has painted or at the birth editor's first opening (the reverse lookup is there), and
-// before the start when the address names a stored case or a share, whose view may open the BaZi board.
-const loadBaziTerms = once(() =>
-  import('../bazi/bazi-terms').then(({ ChartBaziTerms }) => {
-    provideBaziTerms(ChartBaziTerms);
-    publish('ChartBaziTerms', ChartBaziTerms);
-    return ChartBaziTerms;
-  }),
-);
-if (['record', 's'].some((key) => new URLSearchParams(location.search).has(key))) await loadBaziTerms().catch(() => null);
+// 18 teaching-chart-bazi-terms: published with the page, before the core that reads it.
+import { ChartBaziTerms } from '../bazi/bazi-terms';
+publish('ChartBaziTerms', ChartBaziTerms);
 // 19 teaching-chart-bazi-core
-import { ChartBaziCore, provideBaziTerms } from '../bazi/bazi-core';
+import { ChartBaziCore } from '../bazi/bazi-core';
 publish('ChartBaziCore', ChartBaziCore);
 // 20 teaching-chart-bazi-reverse
 import { ChartBaziReverse } from '../bazi/bazi-reverse';
@@ -96,7 +88,7 @@ whenParsed(document, () => {
   const opener = document.getElementById('baziReverseOpen');
   if (!opener) return;
   const loadDialog = once(() =>
-    Promise.all([import('../bazi/bazi-reverse-ui'), loadBaziTerms().catch(() => null)]).then(([{ create }]) =>
+    import('../bazi/bazi-reverse-ui').then(({ create }) =>
       create({ doc: document, win: window, core: ChartBaziCore, reverse: ChartBaziReverse, wheel: () => Reflect.get(window, 'ChartBirthWheel') }),
     ),
   );
@@ -157,7 +149,6 @@ import '../shell/panels/panels.css';
       // A failed fetch is tried again at the next opening of the birth editor.
       loadRegions().catch(() => undefined);
       attachBirthWheel().catch(() => undefined);
-      loadBaziTerms().catch(() => undefined);
     },
   });
 }

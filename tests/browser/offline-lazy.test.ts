@@ -10,7 +10,7 @@ import { BY_ID, MAIN_PAGE, blankPage, openMain, pageErrors, ready, startMain, ur
 const browser = useBrowser();
 
 const BOOK_KEY = 'ziwei-teaching-board-history-v1';
-const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-terms|bazi-reverse-ui)-[\w-]+\.js$/;
+const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-reverse-ui)-[\w-]+\.js$/;
 // A case with a birth place on true solar time, as the share page leaves it before it opens ?record=.
 const PLACE = { code: '440106', provinceCode: '44', cityCode: '4401', province: '广东省', city: '广州市', district: '天河区', longitude: 113.36 };
 const BOOK = {
@@ -56,7 +56,7 @@ describe('the late chunks of the main page', () => {
         firstChartAt: Reflect.get(window, 'firstChartAt') as number,
       };
     }, LATE_CHUNK.source);
-    expect(chunkNames(late.map((e) => e.name))).toEqual(['bazi-terms', 'regions', 'wheel-editor']);
+    expect(chunkNames(late.map((e) => e.name))).toEqual(['regions', 'wheel-editor']);
     // Nothing before the first chart waited for them.
     for (const entry of late) expect(entry.start).toBeGreaterThan(firstChartAt);
     expect(pageErrors(page)).toEqual([]);
@@ -98,7 +98,7 @@ describe('after one visit, offline', () => {
       await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden])`);
       expect(await page.textContent(BY_ID.recordsPanel)).toContain('离线学员');
 
-      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'bazi-terms', 'regions', 'wheel-editor']);
+      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'regions', 'wheel-editor']);
       expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(failed).toEqual([]);
       expect(pageErrors(page)).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChartBaziCore, createBaziCore, planLuck, provideBaziTerms } from '../../../src/bazi/bazi-core';
+import { ChartBaziCore, createBaziCore, planLuck } from '../../../src/bazi/bazi-core';
 import { ChartBaziTerms } from '../../../src/bazi/bazi-terms';
 import type { BaziCalendar, BaziTermsTable, SolarTermEvent } from '../../../src/bazi/types';
 import { ChartCalendar } from '../../../src/chart-model/calendar';
@@ -54,9 +54,8 @@ describe('solar terms through the core', () => {
     expect(() => lazy.term(2113, '立春')).toThrow(MSG.terms);
   });
 
-  it('fails without a table, and the shipped core works once its table is handed over', () => {
+  it('fails without a table, and the shipped core reads the shipped table', () => {
     expect(() => createBaziCore().build({ date: '2024-06-01', time: '12:00' })).toThrow(MSG.terms);
-    provideBaziTerms(ChartBaziTerms);
     expect(ChartBaziCore.build({ date: '1984-03-01', time: '12:00' }).names.join(' ')).toBe('甲子 丙寅 甲午 庚午');
   });
 });

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChartBaziCore, provideBaziTerms } from '../../../src/bazi/bazi-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChartBaziCore } from '../../../src/bazi/bazi-core';
 import { ChartBaziReverse } from '../../../src/bazi/bazi-reverse';
 import { create, type BaziReverseDialog } from '../../../src/bazi/bazi-reverse-ui';
-import { ChartBaziTerms } from '../../../src/bazi/bazi-terms';
 import type { BaziReverseApi } from '../../../src/bazi/types';
 import { mountBirthForm } from '../../fixtures/birth-form';
 
-beforeAll(() => provideBaziTerms(ChartBaziTerms));
 
 let el: ReturnType<typeof mountBirthForm>;
 let dialog: BaziReverseDialog;

@@ -1,11 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ChartBaziCore, createBaziCore, provideBaziTerms } from '../../../src/bazi/bazi-core';
+import { describe, expect, it } from 'vitest';
+import { ChartBaziCore, createBaziCore } from '../../../src/bazi/bazi-core';
 import { ChartBaziReverse, createBaziReverse } from '../../../src/bazi/bazi-reverse';
-import { ChartBaziTerms } from '../../../src/bazi/bazi-terms';
 import type { ReverseCandidate } from '../../../src/bazi/types';
 import { seeded } from '../../fixtures/bazi/reference';
 
-beforeAll(() => provideBaziTerms(ChartBaziTerms));
 
 const { reverse } = ChartBaziReverse;
 const found = (list: ReverseCandidate[]) => list.map((c) => `${c.date} ${c.time}`);
