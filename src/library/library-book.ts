@@ -46,6 +46,27 @@ const PANEL_MARKUP = `
 
 const nameOf = (record: CaseRecord): string => record.name || ANONYMOUS;
 
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const ISOLATE_OPENERS = new Set(['\u2066', '\u2067', '\u2068']);
+
+// A name as it goes into a plain-text message. One with direction controls is set off (first-strong isolate),
+// so that an override in it cannot reverse the words after it; a closing isolate with no opener in the name
+// (which does nothing there) is left out, or it would end the set-off early.
+function isolatedName(name: string): string {
+  if (!DIRECTION_CONTROLS.test(name)) return name;
+  let open = 0;
+  let kept = '';
+  for (const char of name) {
+    if (ISOLATE_OPENERS.has(char)) open += 1;
+    else if (char === '\u2069') {
+      if (open === 0) continue;
+      open -= 1;
+    }
+    kept += char;
+  }
+  return `\u2068${kept}\u2069`;
+}
+
 function rowMarkup(record: CaseRecord): string {
   const basis = record.timeBasis === 'solar' ? '真太阳时' : '标准时间';
   return (
@@ -208,7 +229,7 @@ async function deleteSelected(book: Book): Promise<void> {
   const view = book.doc.defaultView;
   let yes = false;
   try {
-    yes = (await (confirm ? confirm(`删除「${nameOf(record)}」这条命例？`, '删除命例') : (view?.confirm('删除这条命例？') ?? false))) === true;
+    yes = (await (confirm ? confirm(`删除「${isolatedName(nameOf(record))}」这条命例？`, '删除命例') : (view?.confirm('删除这条命例？') ?? false))) === true;
   } catch {
     yes = false;
   }
