@@ -1,6 +1,6 @@
 // The main page's lean first load: what the first chart does not need (the region table, the scroll-wheel
-// editor) comes as chunks of their own after the first chart, the offline worker holds them from the first
-// visit on, and the build that leaves iztro's unused languages out casts the same charts as the full library.
+// editor, the share image export) comes as chunks of their own after the first chart or at the first use, the
+// offline worker holds them from the first visit on, and the build that leaves iztro's unused languages out casts the same charts as the full library.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
@@ -10,7 +10,7 @@ import { BY_ID, MAIN_PAGE, blankPage, openMain, pageErrors, ready, startMain, ur
 const browser = useBrowser();
 
 const BOOK_KEY = 'ziwei-teaching-board-history-v1';
-const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-reverse-ui)-[\w-]+\.js$/;
+const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-reverse-ui|capture|clone-repairs)-[\w-]+\.js$/;
 // A case with a birth place on true solar time, as the share page leaves it before it opens ?record=.
 const PLACE = { code: '440106', provinceCode: '44', cityCode: '4401', province: '广东省', city: '广州市', district: '天河区', longitude: 113.36 };
 const BOOK = {
@@ -65,7 +65,7 @@ describe('the late chunks of the main page', () => {
 });
 
 describe('after one visit, offline', () => {
-  it('opens the birth form with its wheels and region wheels, then the case list', async () => {
+  it('opens the birth form with its wheels and region wheels, the case list and the share image', async () => {
     await withTab(browser(), { serviceWorkers: 'allow' }, async (page, context) => {
       const failed = await visitThenOffline(page, context);
       const late: { url: string; fromWorker: boolean }[] = [];
@@ -101,6 +101,21 @@ describe('after one visit, offline', () => {
       expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'regions', 'wheel-editor']);
       expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(failed).toEqual([]);
+
+      // The share image: the export and its clone repairs from the worker. (The rasteriser's blank clone frame
+      // asks for the page's files once more outside the worker; offline those requests fail, and the image is
+      // drawn all the same.)
+      await page.click('#closeSheet');
+      await page.evaluate(() => document.getElementById('openShare')!.click());
+      await page.click('#createShareImage');
+      await page.waitForFunction(() => {
+        const img = document.getElementById('shareImagePreview') as HTMLImageElement;
+        return (!document.getElementById('shareImageResult')!.hidden && img.complete && img.naturalWidth > 0) || Boolean(document.getElementById('shareError')!.textContent);
+      }, null, { timeout: 30_000 });
+      expect(await page.textContent('#shareError')).toBe('');
+
+      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'capture', 'clone-repairs', 'regions', 'wheel-editor']);
+      expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(pageErrors(page)).toEqual([]);
     });
   });
