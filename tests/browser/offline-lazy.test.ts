@@ -1,6 +1,7 @@
 // The main page's lean first load: what the first chart does not need (the region table, the scroll-wheel
 // editor, the share image export) comes as chunks of their own after the first chart or at the first use, the
-// offline worker holds them from the first visit on, and the build that leaves iztro's unused languages out casts the same charts as the full library.
+// offline worker holds them from the first visit on, and the build that leaves iztro's unused languages out
+// casts the same charts as the full library.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getChartAnalysisModel } from '../../src/chart-model/analysis-core';
