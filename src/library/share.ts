@@ -54,6 +54,22 @@ function withPart<T, R>(part: LazyPart<T>, fail: (err: unknown) => Error, run: (
   });
 }
 
+// An operation that runs one job at a time: a call while the job is pending, the part's fetch included, gets that
+// same pending job.
+function oneAtATime<R>(start: () => Promise<R>): () => Promise<R> {
+  let pending: Promise<R> | null = null;
+  return () => {
+    if (pending) return pending;
+    const job = start();
+    pending = job;
+    const settle = (): void => {
+      if (pending === job) pending = null;
+    };
+    job.then(settle, settle);
+    return job;
+  };
+}
+
 function create(config: SharingConfig): Sharer {
   if (!config || typeof config.getSnapshot !== 'function' || typeof config.captureElement !== 'function') {
     throw new Error(MSG_INCOMPLETE_CONFIG);
@@ -80,11 +96,12 @@ function create(config: SharingConfig): Sharer {
   const imageState: ImageState = { cache: null, job: null };
   const withLinks = <R>(run: (part: LinkPart) => Promise<R>): Promise<R> => withPart(linkPart, fail, run);
   const withImages = <R>(run: (part: ImagePart) => Promise<R>): Promise<R> => withPart(imagePart, fail, run);
+  const createLink = oneAtATime(() => withLinks((part) => part.createLink(links, linkState)));
   return Object.freeze({
-    createLink: () => withLinks((part) => part.createLink(links, linkState)),
+    createLink,
     copyLink: () => withLinks((part) => part.copyLink(links, linkState)),
     openFromUrl: () => withLinks((part) => part.openFromUrl(links)),
-    captureImage: () => withImages((part) => part.captureImage(images, imageState)),
+    captureImage: oneAtATime(() => withImages((part) => part.captureImage(images, imageState))),
     shareImage: () => withImages((part) => part.shareImage(images, imageState)),
     // Saving is synchronous; before the export's part is here no image has been made, so there is none to save.
     downloadImage: () => {

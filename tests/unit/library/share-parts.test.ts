@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The sharer's image export and links come as parts fetched at their first use: a part that cannot be fetched
-// fails the operation with a sentence of its own, reported once, and is fetched again at the next use; saving
-// before any export refuses at once, as it does once the export is here.
+// fails the operation with a sentence of its own, reported once, and is fetched again at the next use; a call
+// while a job waits for its part gets that job; saving before any export refuses at once, as it does once the
+// export is here.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const LINKS = '../../../src/library/share/links';
@@ -55,6 +56,17 @@ describe('the sharer’s parts', () => {
       (err: Error) => err.message,
     );
     expect(second).not.toBe(PART_FAILED);
+  });
+
+  it.each(['createLink', 'captureImage'] as const)('%s: a second call while the part is on its way gets the same pending job', async (operation) => {
+    const { sharer } = await freshSharer([]);
+    const first = sharer[operation]();
+    expect(sharer[operation]()).toBe(first);
+    await first.catch(() => undefined);
+    // Settled: the next call is a job of its own.
+    const next = sharer[operation]();
+    expect(next).not.toBe(first);
+    await next.catch(() => undefined);
   });
 
   it('refuses a save before any export at once, with the export’s sentence, and forgets nothing it has not made', async () => {
