@@ -53,7 +53,8 @@ publish('TeachingRelations', TeachingRelations);
 // 12 teaching-chart-records
 import { ChartRecords } from '../library/records';
 publish('ChartRecords', ChartRecords);
-// 13 teaching-chart-share (the rasteriser it draws images with is a script of its own, added at the first export)
+// 13 teaching-chart-share: the image export and the share links are chunks of their own, fetched at their first use;
+// the rasteriser the export draws with is a script of its own, added at the first export.
 import { ChartSharing } from '../library/share';
 import '../library/share.css';
 publish('ChartSharing', ChartSharing);
