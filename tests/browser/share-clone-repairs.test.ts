@@ -231,9 +231,13 @@ describe('the share image’s clone', () => {
   it('with all stars shown: the horizontal names of the lesser stars reach the rasteriser as the page has them', async () => {
     await withTab(browser(), PHONE, async (page) => {
       await periodChart(page);
+      const core = await page.evaluate(() => document.querySelectorAll('#captureArea .star-name').length);
       await page.evaluate(() => document.getElementById('toggleAllStars')!.click());
-      await page.waitForFunction(() => document.querySelector('#chartStage.all-stars') !== null);
+      // The stage takes its `all-stars` class at once, but the lesser stars arrive with the next frame's
+      // rebuild; `data-all-stars` is written when that paint is finished.
+      await page.waitForFunction(() => document.querySelector('#chartStage[data-all-stars="true"]') !== null);
       const live = await readLive(page);
+      expect(live.names.length + live.horizontal.length).toBeGreaterThan(core);
       expect(live.horizontal.length).toBeGreaterThan(0);
       const texts = await page.evaluate(
         (flat) => flat.map((i) => document.querySelectorAll('#captureArea .star-name')[i].innerHTML),
