@@ -19,8 +19,8 @@ import type { RelationPrefs } from '../../../src/bazi/bazi/types';
 import { $, mount, texts } from '../../fixtures/bazi/board';
 
 const ALL: RelationPrefs = { ...DEFAULT_RELATION };
-const cols = (spec: string): RelationColumn[] =>
-  spec.split(' ').map((entry) => ({ slot: Number(entry[0]), stem: entry[1], branch: entry[2] }));
+const cols = (columns: string): RelationColumn[] =>
+  columns.split(' ').map((entry) => ({ slot: Number(entry[0]), stem: entry[1], branch: entry[2] }));
 const labels = (lines: RelationLine[]) => lines.map((l) => `${l.label}@${l.slots.join('-')}`);
 
 describe('collectRelations', () => {
@@ -33,8 +33,8 @@ describe('collectRelations', () => {
     ['戊 and 己 never clash; 壬丙 does, in table order', '2戊子 3己丑 4丙寅 5壬卯', ALL, ['壬丙相冲@4-5'], ['戊己相冲', '丙壬相冲']],
     ['a repeated character pairs with each partner', '2甲子 3乙子 4丙午', ALL, ['子午相冲@2-4', '子午相冲@3-4'], []],
     ['the type switch off adds nothing', '2甲子 4丙午', { ...ALL, chong: false }, [], ['子午相冲']],
-  ])('%s', (_label, spec, prefs, present, absent) => {
-    const found = labels(collectRelations(cols(spec), prefs));
+  ])('%s', (_label, columns, prefs, present, absent) => {
+    const found = labels(collectRelations(cols(columns), prefs));
     for (const item of present) expect(found).toContain(item);
     for (const item of absent) expect(found.some((f) => f.startsWith(item))).toBe(false);
   });
