@@ -42,7 +42,7 @@ interface Live {
   rails: { id: string; W: number; h: number; buttons: number; column: boolean; minColumn: number; ranges: boolean }[];
 }
 
-// What the page shows before the export, read the way a reader of the spec would check it.
+// What the page shows before the export, read as a reader of the page would check it.
 const readLive = (page: Page): Promise<Live> =>
   page.evaluate(() => {
     const capture = document.getElementById('captureArea')!;
