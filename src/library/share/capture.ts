@@ -5,6 +5,7 @@
 import { addExportHeading, exportHeading, exportTimeInfo, liveBox, measurer, type CloneSize } from './heading';
 import { normalizeSnapshot, sanitizeExtraView, TYPES } from './normalize';
 import { IMAGE_MSG as MSG } from './image-texts';
+import { pendingJob } from './pending-job';
 import type { CloneRepairs, Rasteriser, ShareImageResult, ShareOutcome, ShareSnapshot, SharingConfig, SkinComponent } from './types';
 
 export { MSG };
@@ -265,18 +266,7 @@ async function capture(ctx: ImageContext, state: ImageState): Promise<ShareImage
 }
 
 export function captureImage(ctx: ImageContext, state: ImageState): Promise<ShareImageResult> {
-  if (state.job) return state.job;
-  const job = (async () => {
-    try {
-      return await capture(ctx, state);
-    } catch (err) {
-      throw ctx.fail(err);
-    } finally {
-      state.job = null;
-    }
-  })();
-  state.job = job;
-  return job;
+  return pendingJob(state, () => capture(ctx, state), ctx.fail);
 }
 
 // The cached image while it still shows the chart on show.

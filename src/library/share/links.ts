@@ -3,6 +3,7 @@
 // what is read of its answers is fixed here.
 import { isObject } from '../record-schema';
 import { isDefaultView, normalizeSnapshot, sanitizeExtraView } from './normalize';
+import { pendingJob } from './pending-job';
 import type { ExtraShareView, OpeningMeta, OpeningResult, SharingConfig } from './types';
 
 export const TOKEN_RE = /^[2-9A-HJ-NP-Za-hjkmnp-z]{12}$/;
@@ -209,18 +210,7 @@ async function createJob(ctx: LinkContext, state: LinkState): Promise<string> {
 }
 
 export function createLink(ctx: LinkContext, state: LinkState): Promise<string> {
-  if (state.job) return state.job;
-  const job = (async () => {
-    try {
-      return await createJob(ctx, state);
-    } catch (err) {
-      throw ctx.fail(err);
-    } finally {
-      state.job = null;
-    }
-  })();
-  state.job = job;
-  return job;
+  return pendingJob(state, () => createJob(ctx, state), ctx.fail);
 }
 
 export async function copyLink(ctx: LinkContext, state: LinkState): Promise<{ url: string; copied: boolean }> {
