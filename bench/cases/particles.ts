@@ -161,6 +161,8 @@ const particles: BenchCase = () =>
     for (const scale of frames.keys()) {
       const { context, page } = await openPage(app.browser, app, { scale });
       try {
+        const size = await page.evaluate(() => (document.getElementById('chartParticleCanvas') as HTMLCanvasElement).width);
+        if (size !== Math.floor(VIEWPORT.width * scale)) throw new Error(`the field's bitmap is ${size} px wide at dpr ${scale}`);
         await frameRound(page);
         for (let round = 0; round < ROUNDS; round += 1) {
           frames.get(scale)!.push(await frameRound(page));
