@@ -1,7 +1,7 @@
 // The dialog's second board and its control bar: the redraw, the stage's width and refit, hour steps, the
 // hour select, quick digits, gender, all stars, and readiness.
 import { messageOf } from '../../shared/support';
-import type { TransformType } from '../../chart-model/types';
+import { createChartState } from '../../shell/controller/state';
 import { ANONYMOUS, logError, isShown, nextFrame, setBadge, setTag, type BoardState, type DialogCtx } from './context';
 import { PHONE_WIDTH, refitWidth, roomOf, stageWidth } from './geometry';
 import { EDIT_MARK } from './markup';
@@ -12,29 +12,11 @@ export const NO_BIRTH_HOUR = '或手动修改出生时间';
 export const EDITED_PREFIX = '已修改：';
 export const MANUAL_TAG_PREFIX = '手动设定: ';
 
-const ALL_TYPES = (): TransformType[] => ['禄', '权', '科', '忌'];
-
+// The chart page's start state without the page's own combine and childhood settings; the second board shows
+// all stars from the start.
 export function initialBoardState(theme: BoardState['theme']): BoardState {
-  return {
-    model: null,
-    decadeIndex: null,
-    year: null,
-    monthId: null,
-    monthItem: null,
-    birthTypes: ALL_TYPES(),
-    selfTypes: ALL_TYPES(),
-    flyingTypes: ALL_TYPES(),
-    decadeTypes: ALL_TYPES(),
-    yearTypes: ALL_TYPES(),
-    periodMutagens: false,
-    flyingLines: false,
-    flyingSource: null,
-    allStars: true,
-    theme,
-    taiji: { active: false, entity: 0, roleIndex: 0 },
-    heluo: [],
-    taijiPicking: false,
-  };
+  const { combineTypes: _combine, childhoodLimit: _childhood, ...board } = createChartState(theme);
+  return { ...board, allStars: true };
 }
 
 export const pageTheme = (doc: Document): BoardState['theme'] =>
