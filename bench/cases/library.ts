@@ -6,44 +6,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ROUNDS, figureOf, median, type BenchCase, type BenchRow } from '../harness';
-import { withBuiltApp } from '../app-page';
+import { CASE_BOOK_KEY, storedCaseBook, withBuiltApp } from '../app-page';
 import { withBenchPage } from '../chromium-page';
 
 const CASES = 5000;
 const SAMPLES = 9;
-const KEY = 'ziwei-teaching-board-history-v1';
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function storedBook(): string {
-  const groups = [['family', '家人'], ['friends', '朋友'], ['study', '学习案例'], ['clients', '客户']].map(([k, n]) => ({ id: `preset-${k}`, name: n }));
-  const records = Array.from({ length: CASES }, (_, i) => {
-    const date = `${1930 + (i % 90)}-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`;
-    const time = `${pad(Math.floor(i / 90) % 24)}:${pad(Math.floor(i / 2160) % 60)}`;
-    const gender = i % 2 ? '男' : '女';
-    return {
-      id: `record-${i}`,
-      signature: `${date}|${time}|${gender}`,
-      date,
-      time,
-      gender,
-      name: `学员${i}`,
-      note: i % 4 ? '' : '课堂示例，留意流年化忌',
-      groupId: groups[i % 4].id,
-      createdAt: 1_600_000_000_000 + i,
-      usedAt: 1_700_000_000_000 - i,
-      timeBasis: i % 5 ? 'standard' : 'solar',
-      location: null,
-      boundaryMinutes: 10,
-      calendar: 'solar',
-      lunarBirth: null,
-      daylightSaving: false,
-      viewState: { v: 1, decadeIndex: i % 10, year: 1990 + (i % 60) },
-      ...(i % 3 ? {} : { events: [{ id: `e-${i}`, decadeIndex: 3, year: 2008, text: '升学', source: '手动记录' }] }),
-    };
-  });
-  return JSON.stringify({ activeGroupId: 'ungrouped', groups: [...groups, { id: 'ungrouped', name: '未分组' }], records, groupDefaultsVersion: 1 });
-}
-
 type Act = 'book-open' | 'book-type' | 'library-open' | 'library-page' | 'library-type';
 
 // Milliseconds from the input to its painted frame; `n` varies the typed character.
@@ -105,13 +72,13 @@ async function rounds(page: Page, acts: readonly Act[]): Promise<Map<Act, number
 }
 
 const seed = async (page: Page, book: string, ready: string): Promise<void> => {
-  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, book] as const);
+  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [CASE_BOOK_KEY, book] as const);
   await page.reload();
   await page.waitForFunction((selector) => document.querySelector(selector) !== null, ready, { timeout: 60_000 });
 };
 
 const bench: BenchCase = async () => {
-  const book = storedBook();
+  const book = storedCaseBook(CASES);
   const rows: BenchRow[] = [];
   const bookFigures = await withBuiltApp(async (app) => {
     const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });

@@ -3,6 +3,7 @@
 import type { BenchCase } from '../harness';
 import { ROUNDS, timeRounds } from '../harness';
 import { ChartRecords } from '../../src/library/records';
+import { storedCaseBook } from '../case-book';
 
 const CASES = 5000;
 const RUNS = 30;
@@ -35,42 +36,20 @@ const view = (i: number) => ({
 
 const LOCATION = { code: '440106', provinceCode: '44', cityCode: '4401', province: '广东省', city: '广州市', district: '天河区', longitude: 113.36 };
 
-function storedBook(): string {
-  const records = Array.from({ length: CASES }, (_, i) => {
-    const date = `${1930 + (i % 90)}-${pad(1 + (i % 12))}-${pad(1 + (i % 28))}`;
-    const time = `${pad(Math.floor(i / 90) % 24)}:${pad(Math.floor(i / 2160) % 60)}`;
-    const gender = i % 2 ? '男' : '女';
-    return {
-      id: `record-${i}`,
-      signature: `${date}|${time}|${gender}`,
-      date,
-      time,
-      gender,
-      name: `学员${i}`,
-      note: i % 4 ? '' : '课堂示例，留意流年化忌',
-      groupId: `preset-${['family', 'friends', 'study', 'clients'][i % 4]}`,
-      createdAt: 1_600_000_000_000 + i,
-      usedAt: 1_700_000_000_000 - i,
-      timeBasis: i % 5 ? 'standard' : 'solar',
-      location: i % 5 ? null : LOCATION,
-      boundaryMinutes: 10,
-      calendar: 'solar',
-      lunarBirth: null,
-      daylightSaving: false,
-      viewState: view(i),
-      ...(i % 3
-        ? {}
-        : {
-            events: [
-              { id: `e-${i}-0`, decadeIndex: 3, year: 2008, text: '升学', source: '手动记录' },
-              { id: `e-${i}-1`, decadeIndex: 4, year: 2016, text: '结婚', source: '手动记录' },
-            ],
-          }),
-    };
-  });
-  const groups = [['family', '家人'], ['friends', '朋友'], ['study', '学习案例'], ['clients', '客户']].map(([k, n]) => ({ id: `preset-${k}`, name: n }));
-  return JSON.stringify({ activeGroupId: 'ungrouped', groups: [...groups, { id: 'ungrouped', name: '未分组' }], records, groupDefaultsVersion: 1 });
-}
+// The shared book, its cases with full saved views, a region on every fifth and two events on every third.
+const storedBook = (): string =>
+  storedCaseBook(CASES, undefined, (i) => ({
+    location: i % 5 ? null : LOCATION,
+    viewState: view(i),
+    ...(i % 3
+      ? {}
+      : {
+          events: [
+            { id: `e-${i}-0`, decadeIndex: 3, year: 2008, text: '升学', source: '手动记录' },
+            { id: `e-${i}-1`, decadeIndex: 4, year: 2016, text: '结婚', source: '手动记录' },
+          ],
+        }),
+  }));
 
 const bench: BenchCase = () => {
   const data = new Map<string, string>([[ChartRecords.STORAGE_KEY, storedBook()]]);
