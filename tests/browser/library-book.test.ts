@@ -6,19 +6,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { BY_ID, DESKTOP, LAYOUTS, PHONE, newTab, pageErrors, startMain, useBrowser, withContext, withTab, type Device } from './browser';
+import type { Page } from 'playwright-core';
+import { openBook, openMainIn, period, pickYear, rowNames, saveFromMenu, toastText } from '../fixtures/library/case-book-page';
+import { BY_ID, DESKTOP, LAYOUTS, PHONE, pageErrors, startMain, useBrowser, withContext, withTab, type Device } from './browser';
 
 const KEY = 'ziwei-teaching-board-history-v1';
 const browser = useBrowser();
-
-const menuEntry = async (page: Page, id: string) => {
-  await page.click('#openHeaderSettings');
-  await page.click(`#${id}`);
-};
-
-const toastText = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent?.includes(t) ?? false, text);
 
 const clearToast = (page: Page) =>
   page.evaluate(() => {
@@ -26,42 +19,8 @@ const clearToast = (page: Page) =>
     if (toast) toast.textContent = '';
   });
 
-const period = (page: Page) =>
-  page.evaluate(() => (window as unknown as { ChartBoard: { getPeriod(): { decadeIndex: number | null; year: number | null } } }).ChartBoard.getPeriod());
-
 const storedNames = (page: Page): Promise<string[]> =>
   page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{"records":[]}') as { records: { name: string }[] }).records.map((r) => r.name), KEY);
-
-const rowNames = (page: Page) => page.locator(`${BY_ID.recordsPanel} .lbk-row .lbk-name`).allTextContents();
-
-// The fourth decade and its third flow year on the rails; answers the year.
-async function pickYear(page: Page): Promise<number> {
-  await page.click('#decadeOptions [data-decade="3"]');
-  const button = page.locator('#yearOptions [data-year]').nth(2);
-  const year = Number(await button.getAttribute('data-year'));
-  await button.click();
-  expect((await period(page)).year).toBe(year);
-  return year;
-}
-
-async function saveFromMenu(page: Page, name: string): Promise<void> {
-  await menuEntry(page, 'saveRecord');
-  await page.waitForSelector('#savePanel:not([hidden])');
-  await page.fill('#saveName', name);
-  await page.click('#saveForm button[type="submit"]');
-  await toastText(page, '记录与看盘状态已保存');
-}
-
-async function openBook(page: Page): Promise<void> {
-  await menuEntry(page, 'openRecords');
-  await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .lbk`);
-}
-
-async function mainIn(context: BrowserContext): Promise<Page> {
-  const page = await newTab(context);
-  await startMain(page);
-  return page;
-}
 
 describe('the case book on the main page', () => {
   it.each(LAYOUTS)('%s: a case saved at a flow year opens again at that year from "排盘" and from a double click', async (_layout, device: Device) => {
@@ -91,7 +50,7 @@ describe('the case book on the main page', () => {
 
   it('redraws while shown when another page saves a case, and deletes a case after the confirm', async () => {
     await withContext(browser(), DESKTOP, async (context) => {
-      const [a, b] = [await mainIn(context), await mainIn(context)];
+      const [a, b] = [await openMainIn(context), await openMainIn(context)];
       await openBook(b);
       expect(await b.isVisible('.lbk-empty')).toBe(true);
       await saveFromMenu(a, '甲页学员');

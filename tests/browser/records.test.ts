@@ -3,8 +3,9 @@
 // against odd imported data, a stale editor in another page and an unreadable stored book.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { BY_ID, LAYOUTS, MAIN_PAGE, newTab, pageErrors, reloadMain, startMain, urlOf, useBrowser, withContext, withTab, type Device } from './browser';
+import type { Page } from 'playwright-core';
+import { menuEntry, openBook, openMainIn, period, pickYear, rowNames, saveFromMenu, toastText } from '../fixtures/library/case-book-page';
+import { BY_ID, LAYOUTS, MAIN_PAGE, pageErrors, reloadMain, startMain, urlOf, useBrowser, withContext, withTab, type Device } from './browser';
 
 const KEY = 'ziwei-teaching-board-history-v1';
 const READ_FAILED = '无法读取本地记录。原数据已保留，请检查浏览器存储。';
@@ -16,54 +17,11 @@ interface StoredBook {
   records: { id: string; name: string; date: string; time: string; viewState?: { year?: number | null } }[];
 }
 
-// One more page of the main page in `context`, started.
-async function openMainIn(context: BrowserContext): Promise<Page> {
-  const page = await newTab(context);
-  await startMain(page);
-  return page;
-}
-
-const menuEntry = async (page: Page, id: string) => {
-  await page.click('#openHeaderSettings');
-  await page.click(`#${id}`);
-};
-
-const toastText = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent?.includes(t) ?? false, text);
-
 const storedBook = (page: Page): Promise<StoredBook | null> =>
   page.evaluate((key) => {
     const text = localStorage.getItem(key);
     return text ? (JSON.parse(text) as StoredBook) : null;
   }, KEY);
-
-const period = (page: Page) =>
-  page.evaluate(() => (window as unknown as { ChartBoard: { getPeriod(): { decadeIndex: number | null; year: number | null } } }).ChartBoard.getPeriod());
-
-// Picks the fourth decade and its third flow year on the rails; answers the year.
-async function pickYear(page: Page): Promise<number> {
-  await page.click('#decadeOptions [data-decade="3"]');
-  const button = page.locator('#yearOptions [data-year]').nth(2);
-  const year = Number(await button.getAttribute('data-year'));
-  await button.click();
-  expect((await period(page)).year).toBe(year);
-  return year;
-}
-
-async function saveFromMenu(page: Page, name: string): Promise<void> {
-  await menuEntry(page, 'saveRecord');
-  await page.waitForSelector('#savePanel:not([hidden])');
-  await page.fill('#saveName', name);
-  await page.click('#saveForm button[type="submit"]');
-  await toastText(page, '记录与看盘状态已保存');
-}
-
-const openBook = async (page: Page) => {
-  await menuEntry(page, 'openRecords');
-  await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden]) .lbk`);
-};
-
-const rowNames = (page: Page) => page.locator(`${BY_ID.recordsPanel} .lbk-row .lbk-name`).allTextContents();
 
 describe('the case book on the main page', () => {
   it('saves the chart from the settings menu and, after a reload, opens it from the book at its flow year', async () => {
