@@ -6,6 +6,7 @@ import { escapeMarkup, listeners } from '../shared/support';
 import type { CaseGroup, CaseLibraryOptions, CaseLibraryPanel, CaseRecord } from './types';
 import { ANONYMOUS, NO_SELECTION, type Book } from './library-book/common';
 import { keepTabInside } from './library/focus';
+import './case-dialog.css';
 import './library-book.css';
 
 type Dialog = typeof import('./library-book/dialog');
@@ -301,13 +302,13 @@ function showDialog(book: Book, title: string, content: string): void {
   const active = book.doc.activeElement;
   if (active instanceof HTMLElement && !book.dialog.contains(active)) book.opener = active;
   book.dialog.innerHTML =
-    `<header class="lbk-dialog-head"><h3 id="lbkDialogTitle">${esc(title)}</h3>` +
-    '<button type="button" class="lbk-close" data-lbk-dialog="close" aria-label="关闭">×</button></header>' +
+    `<header class="case-dialog-head"><h3 id="lbkDialogTitle">${esc(title)}</h3>` +
+    '<button type="button" class="case-close" data-lbk-dialog="close" aria-label="关闭">×</button></header>' +
     content;
   // A select shows the value it was built with, whatever the markup parser made of its options.
   for (const select of Array.from(book.dialog.querySelectorAll<HTMLSelectElement>('select[data-value]'))) select.value = select.dataset.value ?? '';
   if (!book.dialog.open) book.dialog.showModal();
-  book.dialog.querySelector<HTMLElement>('input, select, textarea, button:not(.lbk-close)')?.focus();
+  book.dialog.querySelector<HTMLElement>('input, select, textarea, button:not(.case-close)')?.focus();
 }
 
 function hideDialog(book: Book): void {
@@ -357,7 +358,7 @@ function create(options: CaseLibraryOptions): CaseLibraryPanel {
   const doc = root.ownerDocument;
   root.innerHTML = PANEL_MARKUP;
   const dialog = doc.createElement('dialog');
-  dialog.className = 'lbk-dialog';
+  dialog.className = 'lbk-dialog case-dialog';
   dialog.setAttribute('aria-labelledby', 'lbkDialogTitle');
   doc.body.append(dialog);
 

@@ -8,6 +8,7 @@ import type { CaseLibraryOptions, ThreeColumnPanel } from './types';
 import { NARROW_WIDTH, PAGE_SIZE, eventLabel, type Library, type LibraryParts } from './library/common';
 import { PANEL_MARKUP, renderColumns } from './library/columns';
 import { keepTabInside } from './library/focus';
+import './case-dialog.css';
 import './library.css';
 
 type Dialogs = typeof import('./library/dialogs');
@@ -22,8 +23,8 @@ const WIDE_ROWS = 1000;
 
 function dialogHead(title: string): string {
   return (
-    `<header class="clib-dialog-head"><h3 id="clibDialogTitle">${escapeMarkup(title)}</h3>` +
-    '<button type="button" class="clib-close" data-clib-dialog="close" aria-label="关闭">×</button></header>'
+    `<header class="case-dialog-head"><h3 id="clibDialogTitle">${escapeMarkup(title)}</h3>` +
+    '<button type="button" class="case-close" data-clib-dialog="close" aria-label="关闭">×</button></header>'
   );
 }
 
@@ -39,7 +40,7 @@ function showDialog(lib: Library, title: string, content: string): void {
   if (body) body.innerHTML = dialogHead(title) + content;
   chooseValues(lib.dialog);
   if (!lib.dialog.open) lib.dialog.showModal();
-  lib.dialog.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea, .clib-dialog-body button:not(.clib-close)')?.focus();
+  lib.dialog.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea, .clib-dialog-body button:not(.case-close)')?.focus();
 }
 
 function hideDialog(lib: Library): void {
@@ -200,7 +201,7 @@ function create(options: CaseLibraryOptions): ThreeColumnPanel {
   };
   root.innerHTML = PANEL_MARKUP;
   const dialog = doc.createElement('dialog');
-  dialog.className = 'clib-dialog';
+  dialog.className = 'clib-dialog case-dialog';
   dialog.setAttribute('aria-labelledby', 'clibDialogTitle');
   dialog.innerHTML = DIALOG_MARKUP;
   doc.body.append(dialog);

@@ -20,10 +20,10 @@ export function showEdit(book: Book, record: CaseRecord): void {
   book.showDialog(
     '修改命例',
     `<form class="lbk-form" data-id="${esc(record.id)}">` +
-      `<label class="lbk-field"><span>姓名</span><input name="name" type="text" maxlength="20" value="${esc(record.name)}" /></label>` +
-      `<label class="lbk-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${groups}</select></label>` +
-      `<label class="lbk-field"><span>备注</span><textarea name="note" rows="3" maxlength="200">${esc(record.note)}</textarea></label>` +
-      '<div class="lbk-form-actions"><button type="button" data-lbk-dialog="close">取消</button><button type="submit" class="primary">保存</button></div>' +
+      `<label class="case-field"><span>姓名</span><input name="name" type="text" maxlength="20" value="${esc(record.name)}" /></label>` +
+      `<label class="case-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${groups}</select></label>` +
+      `<label class="case-field"><span>备注</span><textarea name="note" rows="3" maxlength="200">${esc(record.note)}</textarea></label>` +
+      '<div class="case-form-actions"><button type="button" data-lbk-dialog="close">取消</button><button type="submit" class="primary">保存</button></div>' +
       '</form>',
   );
   // What the fields showed at opening, as the fields read them (a text area may normalise line breaks).
@@ -69,8 +69,8 @@ export function showBackup(book: Book): void {
     '备份 / 恢复',
     '<p class="lbk-hint">导出文件可保存到 iCloud、微信或电脑；恢复时选择之前导出的 JSON 文件。</p>' +
       '<div class="lbk-backup"><button type="button" class="primary" data-lbk-export="">导出备份</button>' +
-      '<label class="lbk-file"><span>导入恢复</span><input type="file" accept=".json,application/json" /></label></div>' +
-      '<div class="lbk-form-actions"><button type="button" data-lbk-dialog="close">关闭</button></div>',
+      '<label class="case-file"><span>导入恢复</span><input type="file" accept=".json,application/json" /></label></div>' +
+      '<div class="case-form-actions"><button type="button" data-lbk-dialog="close">关闭</button></div>',
   );
 }
 

@@ -14,7 +14,7 @@ export const UNREADABLE = '备份文件无法读取，请选择有效的 JSON �
 const selectedCase = (lib: Library): CaseRecord | null => (lib.state.selected ? lib.parts.records.load(lib.state.selected) : null);
 
 const actions = (cancel: string, submit: string): string =>
-  `<div class="clib-form-actions">${cancel}<button type="submit" class="primary">${submit}</button></div>`;
+  `<div class="case-form-actions">${cancel}<button type="submit" class="primary">${submit}</button></div>`;
 const CANCEL = '<button type="button" data-clib-dialog="close">取消</button>';
 
 // ---- case edit ----------------------------------------------------------------------------------------------
@@ -30,9 +30,9 @@ export function showCaseEdit(lib: Library): void {
     '编辑命例',
     `<form class="clib-form" data-clib-form="case" data-id="${esc(record.id)}">` +
       `<p class="clib-caption">${esc(record.date)} ${esc(record.time)} · ${esc(record.gender)}</p>` +
-      `<label class="clib-field"><span>名称</span><input name="name" type="text" required maxlength="80" value="${esc(record.name)}" /></label>` +
-      `<label class="clib-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${options}</select></label>` +
-      `<label class="clib-field"><span>一般备注</span><textarea name="note" rows="4" maxlength="4000">${esc(record.note)}</textarea></label>` +
+      `<label class="case-field"><span>名称</span><input name="name" type="text" required maxlength="80" value="${esc(record.name)}" /></label>` +
+      `<label class="case-field"><span>分组</span><select name="groupId" data-value="${esc(record.groupId)}">${options}</select></label>` +
+      `<label class="case-field"><span>一般备注</span><textarea name="note" rows="4" maxlength="4000">${esc(record.note)}</textarea></label>` +
       actions(CANCEL, '保存') +
       '</form>',
   );
@@ -90,7 +90,7 @@ export function showGroupForm(lib: Library, groupId: string | null): void {
   lib.showDialog(
     group ? '重命名分组' : '新建分组',
     `<form class="clib-form" data-clib-form="group" data-id="${esc(group?.id ?? '')}">` +
-      `<label class="clib-field"><span>分组名称</span><input name="name" type="text" required maxlength="40" placeholder="输入分组名称" value="${esc(group?.name ?? '')}" /></label>` +
+      `<label class="case-field"><span>分组名称</span><input name="name" type="text" required maxlength="40" placeholder="输入分组名称" value="${esc(group?.name ?? '')}" /></label>` +
       actions(CANCEL, '保存') +
       '</form>',
   );
@@ -166,9 +166,9 @@ export function showEventForm(lib: Library, eventId: string | null): void {
   lib.showDialog(
     previous ? '编辑时运事件' : '添加时运事件',
     `<form class="clib-form" data-clib-form="event" data-event-id="${esc(previous?.id ?? '')}">` +
-      `<label class="clib-field"><span>大运</span><select name="decade" data-value="${decade === null ? '' : decade}">${decadeOptions(choices, decade)}</select></label>` +
-      `<label class="clib-field"><span>流年（可选）</span><input name="year" type="number" min="1800" max="2300" step="1" inputmode="numeric" placeholder="如 2022；留空表示整段大运" value="${esc(year)}" /></label>` +
-      `<label class="clib-field"><span>事件内容</span><textarea name="text" rows="4" required maxlength="4000">${esc(previous?.text ?? '')}</textarea></label>` +
+      `<label class="case-field"><span>大运</span><select name="decade" data-value="${decade === null ? '' : decade}">${decadeOptions(choices, decade)}</select></label>` +
+      `<label class="case-field"><span>流年（可选）</span><input name="year" type="number" min="1800" max="2300" step="1" inputmode="numeric" placeholder="如 2022；留空表示整段大运" value="${esc(year)}" /></label>` +
+      `<label class="case-field"><span>事件内容</span><textarea name="text" rows="4" required maxlength="4000">${esc(previous?.text ?? '')}</textarea></label>` +
       '<p class="clib-error" role="alert"></p>' +
       actions('<button type="button" data-clib-back="">返回</button>', '保存事件') +
       '</form>',
@@ -216,7 +216,7 @@ export function showBackup(lib: Library): void {
     '导入 / 导出命例',
     '<p class="clib-caption">导出包含全部分组、命例与时运事件；导入会合并数据，保留现有命例。</p>' +
       '<div class="clib-backup"><button type="button" class="primary" data-clib-export="">导出备份</button>' +
-      '<label class="clib-file"><span>导入备份</span><input type="file" accept=".json,application/json" /></label></div>',
+      '<label class="case-file"><span>导入备份</span><input type="file" accept=".json,application/json" /></label></div>',
   );
 }
 
