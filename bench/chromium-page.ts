@@ -9,6 +9,18 @@ import { build, preview } from 'vite';
 import { findChromium } from '../tests/browser/chromium';
 import { lunarAlias } from '../vite.config';
 
+// Builds the page `<entry>.html` under `pagesRoot` (a test page, outside the app's own config) into `outDir`.
+export async function buildTestPage(pagesRoot: string, entry: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: pagesRoot,
+    base: './',
+    logLevel: 'error',
+    resolve: { alias: lunarAlias },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { [entry]: join(pagesRoot, `${entry}.html`) } } },
+  });
+}
+
 export async function withBenchPage<T>(pagesRoot: string, entry: string, use: (page: Page) => Promise<T>): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), `miravond-bench-${entry}-`));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
@@ -16,14 +28,7 @@ export async function withBenchPage<T>(pagesRoot: string, entry: string, use: (p
   // page's main thread on this machine and moved a figure by up to half from one run to the next.
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--in-process-gpu'] });
   try {
-    await build({
-      configFile: false,
-      root: pagesRoot,
-      base: './',
-      logLevel: 'error',
-      resolve: { alias: lunarAlias },
-      build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { [entry]: join(pagesRoot, `${entry}.html`) } } },
-    });
+    await buildTestPage(pagesRoot, entry, outDir);
     server = await preview({
       configFile: false,
       root: pagesRoot,

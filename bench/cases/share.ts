@@ -10,10 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { lunarAlias } from '../../vite.config';
 import { ROUNDS, figureOf, type BenchCase, type BenchRow } from '../harness';
 import { PROJECT_ROOT, withBuiltApp, type BuiltApp } from '../app-page';
+import { buildTestPage } from '../chromium-page';
 
 const MAIN_PAGE = 'teaching-chart.html';
 const REPEATS = 3;
@@ -108,15 +107,7 @@ async function standIn(app: BuiltApp, pagesDir: string): Promise<{ server: Serve
 
 async function openingFigure(app: BuiltApp): Promise<BenchRow> {
   const pagesDir = mkdtempSync(join(tmpdir(), 'miravond-bench-share-'));
-  const pagesRoot = join(PROJECT_ROOT, 'tests/pages');
-  await build({
-    configFile: false,
-    root: pagesRoot,
-    base: './',
-    logLevel: 'error',
-    resolve: { alias: lunarAlias },
-    build: { outDir: pagesDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { 'share-link': join(pagesRoot, 'share-link.html') } } },
-  });
+  await buildTestPage(join(PROJECT_ROOT, 'tests/pages'), 'share-link', pagesDir);
   const { server, base } = await standIn(app, pagesDir);
   const rounds: number[] = [];
   try {
