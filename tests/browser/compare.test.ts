@@ -28,6 +28,14 @@ const text = (page: Page, id: string) => page.evaluate((el) => document.getEleme
 const waitText = (page: Page, id: string, expected: string) =>
   page.waitForFunction(([el, want]) => document.getElementById(el)?.textContent === want, [id, expected] as const);
 
+// Without a recogniser a screenshot is never read: the badge offers typing the time instead.
+const UNREAD_BADGE = '图片识别失败（点击可直接输入时间）';
+
+async function pasteUnread(page: Page): Promise<void> {
+  await pasteImage(page);
+  await waitText(page, 'compareStatusBadge', UNREAD_BADGE);
+}
+
 // The dialog's board has painted twelve palaces since `mark` was set on its stage.
 async function boardPainted(page: Page, digits: string): Promise<void> {
   await page.waitForFunction(
@@ -71,8 +79,7 @@ describe('without a recogniser', () => {
   ])('a pasted screenshot, typed digits and "应用并关闭" load the birth on the page (%s)', async (_size, device) => {
     await withTab(browser(), device, async (page) => {
       await startMain(page);
-      await pasteImage(page);
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await pasteUnread(page);
       expect(await text(page, 'compareOcrTimeTag')).toBe('支持右侧手动微调或【修改时间】');
       expect(await text(page, 'compareClockText')).toBe('请选择出生日期');
       expect(await page.isDisabled('#compareApplyBtn')).toBe(true);
@@ -167,8 +174,7 @@ describe('its own chunk', () => {
       await ready(page);
       expect(await page.$('#compareBackdrop')).toBeNull();
       const atStart = new Set(await scripts());
-      await pasteImage(page);
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await pasteUnread(page);
       await commitQuick(page, '200001010800');
       await boardPainted(page, '200001010800');
       // The dialog's markup and painter arrived with the screenshot.
@@ -210,7 +216,7 @@ describe('drops and keys', () => {
         data.items.add(new File([blob], 'shot.png', { type: 'image/png' }));
         document.body.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
       });
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await waitText(page, 'compareStatusBadge', UNREAD_BADGE);
     });
   });
 
@@ -219,8 +225,7 @@ describe('drops and keys', () => {
       await startMain(page);
       await page.click('#editBirth');
       await page.waitForSelector('#sheetBackdrop:not([hidden])');
-      await pasteImage(page);
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await pasteUnread(page);
       await page.click('#compareStatusBadge');
       await page.waitForSelector('#compareTimeEditorModal', { state: 'visible' });
       await page.keyboard.press('Escape');
@@ -240,8 +245,7 @@ describe('drops and keys', () => {
       await startMain(page);
       await page.click('#editBirth');
       await page.waitForSelector('#sheetBackdrop:not([hidden])');
-      await pasteImage(page);
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await pasteUnread(page);
       for (let i = 0; i < 30; i += 1) {
         await page.keyboard.press('Tab');
         expect(await page.evaluate(() => document.getElementById('compareModal')!.contains(document.activeElement))).toBe(true);
@@ -266,8 +270,7 @@ describe('the birth-time editor', () => {
   ])('native date and time fields, a leap month, apply and the board redrawn (%s)', async (_size, device) => {
     await withTab(browser(), device, async (page) => {
       await startMain(page);
-      await pasteImage(page);
-      await waitText(page, 'compareStatusBadge', '图片识别失败（点击可直接输入时间）');
+      await pasteUnread(page);
       await page.click('#compareCurrentHour');
       await page.waitForSelector('#compareTimeEditorModal', { state: 'visible' });
       const card = await page.locator('.compare-editor').boundingBox();
