@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../tests/browser/chromium';
 
@@ -49,3 +49,27 @@ export async function withBuiltApp<T>(use: (app: BuiltApp) => Promise<T>): Promi
 
 // The stored case book, for the benches that seed the page with one.
 export { CASE_BOOK_KEY, storedCaseBook } from './case-book';
+
+// A decade click (a new decade each time) to the board's `chart-rendered`: the wall time, and the work in it
+// (the click's own and the painting frame's, from that frame's start, without the wait for the frame). The
+// marker callback is queued before the click, so in that frame it runs before the board's paint.
+export const decadeClick = (page: Page, decade: number) =>
+  page.evaluate(async (d) => {
+    const stage = document.getElementById('chartStage')!;
+    const button = document.querySelector<HTMLElement>(`#decadeOptions [data-decade="${d}"]`)!;
+    const rendered = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no chart-rendered within 5 s')), 5000);
+      stage.addEventListener('chart-rendered', () => {
+        clearTimeout(timer);
+        resolve(performance.now());
+      }, { once: true });
+    });
+    let frameStart = Number.NaN;
+    requestAnimationFrame(() => (frameStart = performance.now()));
+    const start = performance.now();
+    button.click();
+    const clicked = performance.now();
+    const end = await rendered;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return { wall: end - start, work: clicked - start + (end - Math.max(frameStart, clicked)) };
+  }, decade);

@@ -8,7 +8,7 @@
 //   work (the click and the painting frame, without the wait for the frame) and its wall time.
 import type { Page } from 'playwright-core';
 import { ROUNDS, figureOf, median, type BenchCase, type BenchRow } from '../harness';
-import { CASE_BOOK_KEY, storedCaseBook, withBuiltApp } from '../app-page';
+import { CASE_BOOK_KEY, decadeClick, storedCaseBook, withBuiltApp } from '../app-page';
 
 const CASES = 5000;
 const RENDERS = 40;
@@ -105,30 +105,6 @@ const renders = (page: Page, runs: number, years: readonly number[], decade: num
     },
     [runs, years, decade] as const,
   );
-
-// A decade click (another decade each time) to the board's `chart-rendered`: the work in it (the click's own
-// and the painting frame's, from that frame's start) and the wall time. The marker callback is queued before
-// the click, so in that frame it runs before the board's paint.
-const decadeClick = (page: Page, decade: number) =>
-  page.evaluate(async (d) => {
-    const stage = document.getElementById('chartStage')!;
-    const button = document.querySelector<HTMLElement>(`#decadeOptions [data-decade="${d}"]`)!;
-    const rendered = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no chart-rendered within 5 s')), 5000);
-      stage.addEventListener('chart-rendered', () => {
-        clearTimeout(timer);
-        resolve(performance.now());
-      }, { once: true });
-    });
-    let frameStart = Number.NaN;
-    requestAnimationFrame(() => (frameStart = performance.now()));
-    const start = performance.now();
-    button.click();
-    const clicked = performance.now();
-    const end = await rendered;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return { wall: end - start, work: clicked - start + (end - Math.max(frameStart, clicked)) };
-  }, decade);
 
 const notes: BenchCase = () =>
   withBuiltApp(async (app) => {

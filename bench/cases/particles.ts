@@ -11,7 +11,7 @@
 // run: the field publishes nothing.
 import type { Browser, Page } from 'playwright-core';
 import { ROUNDS, figureOf, median, type BenchCase, type BenchRow } from '../harness';
-import { withBuiltApp, type BuiltApp } from '../app-page';
+import { decadeClick, withBuiltApp, type BuiltApp } from '../app-page';
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const THEME_KEY = 'teaching_theme_mode';
@@ -98,30 +98,6 @@ const frameRound = (page: Page) =>
     const sorted = probe.frames.slice(0, count).sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)];
   }, FRAMES);
-
-// A decade click (a new decade each time) to the board's `chart-rendered`: the wall time, and the work in it
-// (the click's own and the painting frame's, from that frame's start, without the wait for the frame). The
-// marker callback is queued before the click, so in that frame it runs before the board's paint.
-const decadeClick = (page: Page, decade: number) =>
-  page.evaluate(async (d) => {
-    const stage = document.getElementById('chartStage')!;
-    const button = document.querySelector<HTMLElement>(`#decadeOptions [data-decade="${d}"]`)!;
-    const rendered = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no chart-rendered within 5 s')), 5000);
-      stage.addEventListener('chart-rendered', () => {
-        clearTimeout(timer);
-        resolve(performance.now());
-      }, { once: true });
-    });
-    let frameStart = Number.NaN;
-    requestAnimationFrame(() => (frameStart = performance.now()));
-    const start = performance.now();
-    button.click();
-    const clicked = performance.now();
-    const end = await rendered;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    return { wall: end - start, work: clicked - start + (end - Math.max(frameStart, clicked)) };
-  }, decade);
 
 async function periodRound(page: Page, round: number): Promise<{ wall: number; work: number }> {
   const wall: number[] = [];
