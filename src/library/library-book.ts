@@ -9,8 +9,8 @@ import { keepTabInside } from './library/focus';
 import './case-dialog.css';
 import './library-book.css';
 
-type Dialog = typeof import('./library-book/dialog');
-const loadDialog = (): Promise<Dialog> => import('./library-book/dialog');
+type Dialog = typeof import('./library-book/book-dialog');
+const loadDialog = (): Promise<Dialog> => import('./library-book/book-dialog');
 const withDialog = (use: (dialog: Dialog) => void): void => {
   loadDialog().then(use, () => undefined);
 };

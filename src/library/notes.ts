@@ -16,7 +16,7 @@ import {
   type FindYearDecade,
   type Period,
 } from './notes/model';
-import type { NotesDialog } from './notes/dialog';
+import type { NotesDialog } from './notes/notes-dialog';
 
 type Confirm = (message: string, title?: string) => Promise<boolean>;
 type Toast = (message: string, error?: boolean, duration?: number, title?: string) => void;
@@ -162,7 +162,7 @@ function render(state: NotesState): void {
 
 // The dialog's chunk, fetched once; a failed fetch is tried again at the next use.
 function dialogOf(state: NotesState): Promise<NotesDialog> {
-  state.dialog ??= import('./notes/dialog').then(({ createNotesDialog }) =>
+  state.dialog ??= import('./notes/notes-dialog').then(({ createNotesDialog }) =>
     createNotesDialog({
       doc: state.doc,
       options: state.options,

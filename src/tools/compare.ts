@@ -1,5 +1,5 @@
 // The screenshot comparison dialog's module object, `ChartCompare`. Kept small: it takes pasted and dropped
-// images and the window's keys from the start, while the dialog's markup and painter (compare/dialog.ts) are
+// images and the window's keys from the start, while the dialog's markup and painter (compare/compare-dialog.ts) are
 // a chunk of their own, fetched at the first screenshot or opening. The outside screenshot recogniser is read
 // once, when this module is evaluated; one installed later is not seen.
 import { ChartRenderer } from '../board/renderer';
@@ -7,7 +7,7 @@ import { ChartAnalysisCore } from '../chart-model/analysis-core';
 import { ChartCalendar } from '../chart-model/calendar';
 import { ChartSolarTime } from '../chart-model/solar-time';
 import type { ApplyCallback, AppliedBirth, CompareServices } from './compare/context';
-import type { CompareDialog } from './compare/dialog';
+import type { CompareDialog } from './compare/compare-dialog';
 import type { Recogniser } from './compare/recogniser';
 
 export type { AppliedBirth, CompareServices, Recogniser };
@@ -36,7 +36,7 @@ export interface CompareDeps {
   services: CompareServices;
   recogniser: unknown;
   // The dialog's chunk; tests may hand the module itself.
-  loadDialog?: () => Promise<{ createDialog: typeof import('./compare/dialog').createDialog }>;
+  loadDialog?: () => Promise<{ createDialog: typeof import('./compare/compare-dialog').createDialog }>;
   log?: Pick<Console, 'error'>;
   loadImage?: (url: string) => Promise<HTMLImageElement>;
 }
@@ -77,7 +77,7 @@ export function createCompare(deps: CompareDeps): ChartCompareApi {
   const log = deps.log ?? console;
   const view = deps.doc.defaultView;
   const recogniser = usableRecogniser(deps.recogniser);
-  const loadDialog = deps.loadDialog ?? (() => import('./compare/dialog'));
+  const loadDialog = deps.loadDialog ?? (() => import('./compare/compare-dialog'));
   let onApply: ApplyCallback | null = null;
   let dialog: CompareDialog | null = null;
   let loading: Promise<CompareDialog | null> | null = null;

@@ -5,7 +5,7 @@ import { ChartAnalysisCore } from '../../../src/chart-model/analysis-core';
 import { ChartCalendar } from '../../../src/chart-model/calendar';
 import { ChartSolarTime } from '../../../src/chart-model/solar-time';
 import { createCompare, type CompareController } from '../../../src/tools/compare';
-import * as dialogModule from '../../../src/tools/compare/dialog';
+import * as dialogModule from '../../../src/tools/compare/compare-dialog';
 import type { AppliedBirth, BoardState, CompareServices } from '../../../src/tools/compare/context';
 import type { ProgressReport, RecognitionResult } from '../../../src/tools/compare/recogniser';
 
