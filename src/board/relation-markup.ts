@@ -258,7 +258,17 @@ export function layerMarkup(scene: RelationScene): string {
   );
 }
 
+// What each layer was last given, and the first node that writing made. A paint that would write the same
+// layer again leaves it alone: a rewrite makes the browser draw every masked route afresh, which costs more
+// than the rest of a period change, and most year and month steps leave the routes where they were.
+const writtenLayers = new WeakMap<Element, { markup: string; first: Node | null }>();
+
 export function writeLayer(layer: Element, scene: RelationScene): void {
-  layer.setAttribute('viewBox', `0 0 ${formatNumber(scene.width)} ${formatNumber(scene.height)}`);
-  layer.innerHTML = layerMarkup(scene);
+  const viewBox = `0 0 ${formatNumber(scene.width)} ${formatNumber(scene.height)}`;
+  const markup = layerMarkup(scene);
+  const last = writtenLayers.get(layer);
+  if (last && last.markup === markup && last.first === layer.firstChild && layer.getAttribute('viewBox') === viewBox) return;
+  layer.setAttribute('viewBox', viewBox);
+  layer.innerHTML = markup;
+  writtenLayers.set(layer, { markup, first: layer.firstChild });
 }

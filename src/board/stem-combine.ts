@@ -372,7 +372,7 @@ export function draw(options: DrawOptions): void {
   const { stage, layer, model, colors } = options;
   if (!stage || !layer) return;
   const doc = layer.ownerDocument;
-  for (const old of Array.from(layer.querySelectorAll('[data-stem-combine]'))) old.remove();
+  const previous = Array.from(layer.querySelectorAll('[data-stem-combine]'));
 
   const group = svg(doc, 'g', { 'data-stem-combine': '', 'pointer-events': 'none' });
   const defs = svg(doc, 'defs', {});
@@ -481,6 +481,9 @@ export function draw(options: DrawOptions): void {
       group.appendChild(energy);
     });
   }
+  // The same curves over a layer left as it was keep their group, so the layer is not drawn again.
+  if (previous.length === 1 && previous[0] === layer.lastElementChild && previous[0].isEqualNode(group)) return;
+  for (const old of previous) old.remove();
   layer.appendChild(group);
 }
 

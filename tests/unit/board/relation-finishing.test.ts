@@ -356,6 +356,30 @@ describe('paintRelations', () => {
     expect(seen[0].layerChildren).toBe(s.layer.children.length);
   });
 
+  it("leaves the layer's nodes alone when a paint would write the same layer, and rewrites it when the board or the layer changed", () => {
+    const state = makeState({ flyingSource: 0, flyingLines: true });
+    const { relations, selfEntries } = buildRelations(state.model, state.selfTypes);
+    const s = boardFor(state);
+    const input = { stage: s.stage, grid: s.grid, layer: s.layer, state, relations, entries: selfEntries, phone: false };
+    paintRelations(input);
+    const path = s.layer.querySelector('.relation-path');
+    const markup = s.layer.innerHTML;
+    paintRelations(input);
+    expect(s.layer.querySelector('.relation-path')).toBe(path);
+    expect(s.layer.innerHTML).toBe(markup);
+    // Emptied from outside: drawn again in full.
+    s.layer.innerHTML = '';
+    paintRelations(input);
+    expect(s.layer.innerHTML).toBe(markup);
+    // Another flying source: new curves, new nodes.
+    const moved = { ...input, state: makeState({ flyingSource: 3, flyingLines: true }) };
+    const kept = s.layer.querySelector('.relation-path');
+    paintRelations(moved);
+    expect(s.layer.innerHTML).not.toBe(markup);
+    expect(s.layer.querySelector('.relation-path')).not.toBe(kept);
+    expect(s.layer.querySelectorAll('.flying-stem-group').length).toBe(relations.filter((r) => r.source === 3).length);
+  });
+
   it('draws no overlay, and no flying curves, when the module is absent and flying lines are off', () => {
     const state = makeState({ flyingSource: 0, flyingLines: false });
     const { relations, selfEntries } = buildRelations(state.model, state.selfTypes);

@@ -349,6 +349,25 @@ describe('draw', () => {
     expect(lines(b.layer)).toHaveLength(3);
   });
 
+  it('keeps its group, and its running energy strokes, when a draw gives the same curves, and only then', () => {
+    const model = makeModel();
+    const b = board(model);
+    paint(b, model, ['科']);
+    const group = b.layer.lastElementChild;
+    paint(b, model, ['科']);
+    expect(b.layer.lastElementChild).toBe(group);
+    expect(b.layer.querySelectorAll('[data-stem-combine]')).toHaveLength(1);
+    paint(b, model, ['科', '忌']);
+    expect(b.layer.lastElementChild).not.toBe(group);
+    // A group that is no longer last (something drawn after it) is replaced, so the curves stay on top.
+    const after = b.layer.lastElementChild!;
+    b.layer.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'g'));
+    paint(b, model, ['科', '忌']);
+    expect(b.layer.lastElementChild).not.toBe(after);
+    expect(b.layer.lastElementChild!.hasAttribute('data-stem-combine')).toBe(true);
+    expect(b.layer.querySelectorAll('[data-stem-combine]')).toHaveLength(1);
+  });
+
   it('writes each line with its data attributes, title and energy stroke, in layout pixels', () => {
     // Palace 10 (戌, the cause palace) gets the stem 丁, so it links to 武曲科 in its own palace.
     const model = chartWith([[10, '丁', '武曲', '科']]);
