@@ -542,11 +542,16 @@ function fitBoard(board: LiveBoard, options: FittingOptions, fitted: { width: nu
     const start = early && width === fitted.width ? early : resetPass(board, phone, taiji, width);
     early = null;
     fitted.width = width;
+    const exactWidth = stage.getBoundingClientRect().width;
     const height = fitPass(board, start, width, phone, allStars, options.selfEntries());
     if (!workspace || phone || !room || height <= room.availableHeight + 1 || pass === FITTING_PASSES - 1) return;
     const next = refitWidth(width, height, room.availableHeight, room.availableWidth);
     if (next === null) return;
     setStyle(workspace, 'width', `${next}px`);
+    // A pass depends only on the markup, the state and the stage's width. Where the page's style sheet pins
+    // the workspace (the main page on desktop), the new width leaves the stage as it was, and every further
+    // pass would undo and redo this one exactly: the board is already what they would give.
+    if (stage.getBoundingClientRect().width === exactWidth) return;
   }
 }
 

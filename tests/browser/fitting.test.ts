@@ -183,6 +183,35 @@ describe('board fitting in Chromium', () => {
     expect(second.filter((s, i) => s !== first[i])).toEqual([]);
     await close();
   });
+
+  // As on the main page, whose style sheet sizes the workspace above the inline width that fitting writes.
+  it('desktop, workspace pinned by the style sheet: a board too tall for a low window gets its refit width and is the board a high window gives', async () => {
+    const PIN = '.workspace { width: 760px !important; }';
+    const fitted = async (height: number) => {
+      const { page, close } = await openBoard(1280, height);
+      await page.addStyleTag({ content: PIN });
+      await crowd(page);
+      await render(page, { decadeIndex: 3, year: null });
+      const fit = await readFit(page);
+      const room = await page.evaluate(() => {
+        const stage = document.getElementById('chartStage')!;
+        return Math.max(320, innerHeight - (stage.getBoundingClientRect().top + scrollY) - 100 - 16);
+      });
+      const board = (await inlineStyles(page)).slice(1);
+      await close();
+      return { fit, room, board };
+    };
+    const low = await fitted(560);
+    const high = await fitted(1400);
+    const width = low.fit.width;
+    expect(high.fit.width).toBe(width);
+    const height = Number.parseFloat(low.fit.inlineHeight);
+    expect(height, 'the low window is too short for the board').toBeGreaterThan(low.room + 1);
+    expect(low.fit.workspaceWidth).toBe(`${Math.max(540, Math.floor((width * low.room) / height) - 2)}px`);
+    expect(high.fit.workspaceWidth).not.toBe(low.fit.workspaceWidth);
+    expect(low.board.length).toBe(high.board.length);
+    expect(low.board.filter((s, i) => s !== high.board[i])).toEqual([]);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------------------
