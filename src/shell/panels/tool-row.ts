@@ -37,7 +37,7 @@ export interface ToolRowOptions {
 export interface ToolRow {
   // Fits the label size now; returns the size set, or none when the fit was skipped.
   fitToolButtons(): number | null;
-  // Fits in the next animation frame; calls in one frame share one fit.
+  // Fits in the next animation frame unless the last fit still holds; calls in one frame share one fit.
   requestFit(): void;
   destroy(): void;
 }
@@ -74,14 +74,29 @@ export function create(options: ToolRowOptions): ToolRow {
     return measurer;
   };
 
+  // A fit holds until a label changes ("立太极" while a palace is picked), or the row's width, the page's
+  // size (its media rules) or its fonts do. The controller asks for a fit on every redraw; measuring each
+  // time would force a layout of the page in the frame the board paints in. Labels are read as text, which
+  // needs no layout.
+  let held: string | null = null;
+  let observer: ResizeObserver | null = null;
+  const buttonsOf = (el: HTMLElement): HTMLElement[] => Array.from(el.querySelectorAll<HTMLElement>(':scope > button'));
+  const labelsOf = (buttons: HTMLElement[]): string => buttons.map((b) => (b.textContent ?? '').trim()).join('\n');
+
   function fitToolButtons(): number | null {
+    held = null;
     if (!row || !win) return null;
     const rowStyle = win.getComputedStyle(row);
     const width = row.clientWidth - px(rowStyle.paddingLeft) - px(rowStyle.paddingRight);
-    if (!(width > 0)) return null;
+    if (!(width > 0)) {
+      // A row without width (in the closed header menu, or before the first chart) is fitted once the
+      // observer sees it get one.
+      if (observer) held = labelsOf(buttonsOf(row));
+      return null;
+    }
     const ctx = getMeasurer();
     if (!ctx) return null;
-    const buttons = Array.from(row.querySelectorAll<HTMLElement>(':scope > button'));
+    const buttons = buttonsOf(row);
     let labels = 0;
     let fixed = 0;
     for (const button of buttons) {
@@ -94,12 +109,13 @@ export function create(options: ToolRowOptions): ToolRow {
     fixed += Math.max(0, buttons.length - 1) * px(rowStyle.columnGap);
     const size = fitSize(width, fixed, labels);
     row.style.setProperty(FONT_VAR, `${size.toFixed(2)}px`);
+    held = labelsOf(buttons);
     return size;
   }
 
   let frame: number | null = null;
   function requestFit(): void {
-    if (!win || frame !== null) return;
+    if (!win || frame !== null || (row && held !== null && held === labelsOf(buttonsOf(row)))) return;
     frame = win.requestAnimationFrame(() => {
       frame = null;
       fitToolButtons();
@@ -113,17 +129,20 @@ export function create(options: ToolRowOptions): ToolRow {
   const bound = listeners();
   bound.on(sihua, 'click', () => openPanel('sihuaPanel', SIHUA_TITLE));
   bound.on(heluo, 'click', () => openPanel('heluoPanel', HELUO_TITLE));
-  bound.on(win, 'resize', () => requestFit());
+  const refit = (): void => {
+    held = null;
+    requestFit();
+  };
+  bound.on(win, 'resize', refit);
 
   // The row's own width changes (the header menu moving it, the bar wrapping) refit it; its label size does
   // not change its width, so this cannot feed itself.
-  let observer: ResizeObserver | null = null;
   if (row && win && typeof win.ResizeObserver === 'function') {
     let lastWidth = -1;
     observer = new win.ResizeObserver(() => {
       if (row.clientWidth === lastWidth) return;
       lastWidth = row.clientWidth;
-      requestFit();
+      refit();
     });
     observer.observe(row);
   }

@@ -113,7 +113,10 @@ describe('tool row', () => {
       frames = [];
       vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     });
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     it('fits once in the next frame however often it is asked, and on every window resize', () => {
       sizeRow(450);
@@ -130,6 +133,51 @@ describe('tool row', () => {
       tools.destroy();
       window.dispatchEvent(new Event('resize'));
       expect(frames).toHaveLength(1);
+    });
+
+    it('does not measure again for a redraw while the last fit holds, but does once a label, the row or the window changes', () => {
+      // The row's observer, called by hand.
+      let observed: (() => void) | null = null;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            observed = callback;
+          }
+          observe(): void {}
+          disconnect(): void {}
+        },
+      );
+      sizeRow(0);
+      const m = measurer();
+      const tools = create({ renderToolControls: vi.fn(), openSheet: vi.fn(), measurer: m });
+      observed!();
+      frames.shift()!(0);
+      expect(m.fonts).toHaveLength(0);
+      // A row without width (the closed header menu): redraws ask, nothing is measured until it gets one.
+      tools.requestFit();
+      expect(frames).toHaveLength(0);
+      sizeRow(450);
+      observed!();
+      frames.shift()!(0);
+      expect(row().style.getPropertyValue('--tools-font')).toBe('11.91px');
+      tools.requestFit();
+      tools.requestFit();
+      expect(frames).toHaveLength(0);
+      expect(m.fonts).toHaveLength(9);
+      // The window changes size (a phone's media rules may change the buttons): the next fit measures again.
+      sizeRow(400);
+      window.dispatchEvent(new Event('resize'));
+      frames.shift()!(0);
+      expect(row().style.getPropertyValue('--tools-font')).toBe('9.74px');
+      tools.requestFit();
+      expect(frames).toHaveLength(0);
+      // A label grows ("立太极" while a palace is picked): the redraw's request fits the longer labels.
+      el('taijiPick').textContent = '选宫立极';
+      tools.requestFit();
+      frames.shift()!(0);
+      // 14 × (400 − 174 − 2) / (24 × 14)
+      expect(row().style.getPropertyValue('--tools-font')).toBe('9.33px');
     });
   });
 });
