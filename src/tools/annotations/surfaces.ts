@@ -86,6 +86,9 @@ export function resize(s: Surfaces, state: LayerState, view: Window): boolean {
   s.baseCtx = s.base.getContext('2d', { desynchronized: true });
   s.laserCtx = s.laserCanvas.getContext('2d');
   s.stale = false;
+  // Surfaces just sized are blank. With nothing to paint they stay so: a first drawing call allocates a
+  // surface's pixels, which on a page without drawings would cost the start a few milliseconds for nothing.
+  if (state.items.length === 0 && !state.draft && !state.selectedText) return true;
   rebuildBase(s, state);
   redraw(s, state);
   return true;

@@ -97,6 +97,18 @@ describe('start and mode', () => {
     }
   });
 
+  it('leaves the freshly sized surfaces blank at a start without drawings, and paints the stored ones at a start with them', () => {
+    start();
+    expect(contexts.size).toBeGreaterThan(0);
+    expect([...contexts.values()].flatMap((r) => r.calls)).toEqual([]);
+    document.querySelectorAll('canvas.annotation-canvas, canvas.annotation-laser, .annotation-toolbar').forEach((el) => el.remove());
+    contexts.clear();
+    start({ [KEY]: '{"items":[{"type":"rect","x1":0,"y1":0,"x2":0.5,"y2":0.5}]}' });
+    const cache = [...contexts.entries()].find(([el]) => !el.isConnected)![1];
+    expect(cache.named('strokeRect')).toHaveLength(1);
+    expect(drawing().named('drawImage')).toHaveLength(1);
+  });
+
   it('keeps its surfaces over a paint notice when size, scale and drawings are unchanged; repaints when the window changes', async () => {
     start({ [KEY]: '{"items":[{"type":"rect","x1":0,"y1":0,"x2":0.5,"y2":0.5}]}' });
     const cache = [...contexts.entries()].find(([el]) => !el.isConnected)![1];
