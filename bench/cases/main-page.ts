@@ -10,7 +10,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ROUNDS, figureOf, median, type BenchCase, type BenchRow } from '../harness';
 import { withBuiltApp, type BuiltApp } from '../app-page';
-import { instrumentPage, type PageProbe } from '../pages/instrument';
+import { FIRST_PAINT_LOG, instrumentPage, type PageProbe } from '../pages/instrument';
 
 const VIEWPORT = { width: 1280, height: 800 };
 const MAIN_PAGE = 'teaching-chart.html';
@@ -61,10 +61,14 @@ async function cpu(context: BrowserContext, page: Page, rate: Rate): Promise<voi
   await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// The first chart's paint after the navigation, on the page's clock (zero at the navigation's start).
-async function firstPainted(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.benchProbe?.painted.length > 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => window.benchProbe.painted[0].painted);
+// The first chart's paint after the navigation `navigate` starts, on the page's clock (zero at the
+// navigation's start), heard from the page's console: nothing runs in the page until it is painted.
+async function firstPainted(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  const logged = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_PAINT_LOG), timeout: 30_000 });
+  await navigate();
+  const at = Number((await logged).text().slice(FIRST_PAINT_LOG.length));
+  if (!Number.isFinite(at)) throw new Error('the first paint was logged without its time');
+  return at;
 }
 
 // Started as the browser tests see it: splash gone, menu built, chart and rails drawn.
@@ -170,8 +174,7 @@ async function coldStart(app: BuiltApp, rate: Rate): Promise<number> {
     await context.addInitScript(instrumentPage);
     const page = await context.newPage();
     await cpu(context, page, rate);
-    await page.goto(app.urlOf(MAIN_PAGE));
-    return await firstPainted(page);
+    return await firstPainted(page, () => page.goto(app.urlOf(MAIN_PAGE)));
   } finally {
     await context.close();
   }
@@ -181,8 +184,7 @@ async function warmRound(context: BrowserContext, page: Page, rate: Rate, round:
   await cpu(context, page, rate);
   const warm: number[] = [];
   for (let i = 0; i < WARM_LOADS; i += 1) {
-    await page.reload();
-    warm.push(await firstPainted(page));
+    warm.push(await firstPainted(page, () => page.reload()));
   }
   into.warm.push(warm);
   await ready(page);

@@ -7,6 +7,11 @@
 // - `painted`: for each `chart-rendered`, when it was sent and when that frame's rendering had been done: a
 //   `MessageChannel` message posted from the paint runs only after the frame's style, layout and paint;
 // - `longTasks`: every long task the browser reports, as start and duration.
+// The first paint after a navigation is also written to the console (`FIRST_PAINT_LOG` and its time), so a
+// bench can wait for it without running a script in the page while it starts: the first such script brings
+// in the driver's own helpers, over 10 ms of work that would land inside the figure.
+export const FIRST_PAINT_LOG = 'bench: first chart painted at';
+
 export interface PaintedFrame {
   rendered: number;
   painted: number;
@@ -55,6 +60,8 @@ export function instrumentPage(): void {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         probe.painted.push({ rendered, painted: performance.now(), frameStart });
+        // The same text as FIRST_PAINT_LOG: this function travels alone.
+        if (probe.painted.length === 1) console.debug(`bench: first chart painted at ${probe.painted[0].painted}`);
         channel.port1.close();
       };
       channel.port2.postMessage(0);
