@@ -68,6 +68,23 @@ export function iztroLocales(): Plugin {
   };
 }
 
+// iztro's one use of i18next is a look-up in those name tables; in the build it gets the engine adapter's own
+// translator instead (src/chart-model/engine-i18n.ts), which answers every look-up the same way, so i18next
+// leaves the first load and the chart call loses i18next's per-call work. Only iztro's import is redirected.
+export const IZTRO_TRANSLATOR = resolve(root, 'src/chart-model/engine-i18n.ts');
+
+export function iztroTranslator(): Plugin {
+  return {
+    name: 'miravond-iztro-translator',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'i18next' || !importer) return null;
+      return /[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer) ? IZTRO_TRANSLATOR : null;
+    },
+  };
+}
+
 // The region table is not needed for the first chart: in the build the birth form's own import of it gives an
 // empty table, so the table (imported by the scroll-wheel editor and by the page after the first chart) is a
 // chunk of its own, which the page hands to the form (`provideRegions`, src/chart-model/birth-form/form.ts).
@@ -93,6 +110,7 @@ export default defineConfig({
   resolve: { alias: lunarAlias },
   plugins: [
     iztroLocales(),
+    iztroTranslator(),
     deferredRegions(),
     copyStatic(),
     VitePWA({
