@@ -45,12 +45,15 @@ function copyStatic(): Plugin {
 }
 
 // iztro bundles the name tables of six languages and the app casts every chart in Simplified Chinese. Its
-// reverse look-up of a name (`kot`) searches every table it holds, and iztro itself names branches by the
-// English table's words ('si', 'woo'), so the Simplified Chinese and the English tables stay; the other four
-// become empty tables in the build, without touching the library. A look-up then answers as before for every
-// Simplified Chinese or English name and every key.
+// reverse look-up of a name (`kot`) scans every table it holds, on every one of the ~230 look-ups of a chart,
+// which was most of a chart's time. Of the English table iztro itself needs only the branch names ('si',
+// 'woo'), which it reverse-looks-up as branches; so in the build the English table is its branch file alone,
+// the other four are empty and the Simplified Chinese table stays whole, without touching the library.
+// Every chart then equals the library's own (the browser tests compare random births with it), at half the
+// chart's time.
 const IZTRO_DROPPED_LOCALES = new Set(['ja-JP', 'ko-KR', 'zh-TW', 'vi-VN']);
 const EMPTY_LOCALE = '\0miravond-empty-iztro-locale';
+export const IZTRO_ENGLISH_BRANCHES = resolve(root, 'node_modules/iztro/lib/i18n/locales/en-US/earthlyBranch.js');
 
 export function iztroLocales(): Plugin {
   return {
@@ -59,8 +62,9 @@ export function iztroLocales(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const locale = /^\.\/locales\/([\w-]+)$/.exec(source)?.[1];
-      if (!locale || !IZTRO_DROPPED_LOCALES.has(locale) || !importer) return null;
-      return /[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer) ? `${EMPTY_LOCALE}:${locale}` : null;
+      if (!locale || !importer || !/[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer)) return null;
+      if (locale === 'en-US') return IZTRO_ENGLISH_BRANCHES;
+      return IZTRO_DROPPED_LOCALES.has(locale) ? `${EMPTY_LOCALE}:${locale}` : null;
     },
     load(id) {
       return id.startsWith(EMPTY_LOCALE) ? 'export default {};' : null;

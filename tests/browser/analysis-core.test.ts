@@ -34,7 +34,7 @@ describe('ChartAnalysisCore in the built main page', () => {
   });
 });
 
-// The pages build iztro with two name tables and its own translator in place of i18next; every model the
+// The pages build iztro with fewer name tables and its own translator in place of i18next; every model the
 // page casts must equal the one the library casts as published, here in Node.
 describe('the bundled engine', () => {
   it('casts the same models as the engine library itself', async () => {
@@ -45,7 +45,7 @@ describe('the bundled engine', () => {
     };
     const pad = (n: number) => String(n).padStart(2, '0');
     // Random births over the engine's range, with the late and early 子 hours and both genders.
-    const births = Array.from({ length: 24 }, (_, i) => {
+    const births = Array.from({ length: 48 }, (_, i) => {
       const hour = i < 4 ? [23, 0, 11, 12][i] : pick(24);
       const digits = `${1901 + pick(198)}${pad(1 + pick(12))}${pad(1 + pick(28))}${pad(hour)}${pad(pick(60))}`;
       return [digits, i % 2 ? '男' : '女'] as const;

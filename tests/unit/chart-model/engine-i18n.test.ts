@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import translator from '../../../src/chart-model/engine-i18n';
 
-// The name tables iztro hands its translator, as the pages keep them, and the i18next iztro itself requires.
+// iztro's own name tables (the pages keep fewer of them) and the i18next iztro itself requires.
 const require = createRequire(import.meta.url);
 const table = (name: string): Record<string, string> => require(`iztro/lib/i18n/locales/${name}`).default;
 const i18next = createRequire(require.resolve('iztro'))('i18next') as typeof import('i18next').default;
