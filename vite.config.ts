@@ -44,47 +44,37 @@ function copyStatic(): Plugin {
   };
 }
 
-// iztro bundles the name tables of six languages and the app casts every chart in Simplified Chinese. Its
-// reverse look-up of a name (`kot`) scans every table it holds, on every one of the ~230 look-ups of a chart,
-// which was most of a chart's time. Of the English table iztro itself needs only the branch names ('si',
-// 'woo'), which it reverse-looks-up as branches; so in the build the English table is its branch file alone,
-// the other four are empty and the Simplified Chinese table stays whole, without touching the library.
+// iztro's name tables, built for the one language the app casts charts in (Simplified Chinese), without
+// touching the library: only the imports of iztro's name-table module are redirected.
+// - Its reverse look-up of a name (`kot`) scans every table it holds, on each of the ~230 look-ups of a chart,
+//   which was most of a chart's time. Of the English table iztro itself needs only the branch names ('si',
+//   'woo'), which it reverse-looks-up as branches; so the English table is its branch file alone, the other
+//   four are empty and the Simplified Chinese table stays whole.
+// - Its one use of i18next is a look-up in those tables; it gets the engine adapter's own translator instead
+//   (src/chart-model/engine-i18n.ts), which answers every look-up the same way, so i18next leaves the first
+//   load and the chart call loses i18next's per-call work.
 // Every chart then equals the library's own (the browser tests compare random births with it), at half the
 // chart's time.
+const IZTRO_NAMES_MODULE = /[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/;
 const IZTRO_DROPPED_LOCALES = new Set(['ja-JP', 'ko-KR', 'zh-TW', 'vi-VN']);
 const EMPTY_LOCALE = '\0miravond-empty-iztro-locale';
-export const IZTRO_ENGLISH_BRANCHES = resolve(root, 'node_modules/iztro/lib/i18n/locales/en-US/earthlyBranch.js');
+const IZTRO_ENGLISH_BRANCHES = resolve(root, 'node_modules/iztro/lib/i18n/locales/en-US/earthlyBranch.js');
+const IZTRO_TRANSLATOR = resolve(root, 'src/chart-model/engine-i18n.ts');
 
-export function iztroLocales(): Plugin {
+export function iztroNames(): Plugin {
   return {
-    name: 'miravond-iztro-locales',
+    name: 'miravond-iztro-names',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
+      if (!importer || !IZTRO_NAMES_MODULE.test(importer)) return null;
+      if (source === 'i18next') return IZTRO_TRANSLATOR;
       const locale = /^\.\/locales\/([\w-]+)$/.exec(source)?.[1];
-      if (!locale || !importer || !/[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer)) return null;
       if (locale === 'en-US') return IZTRO_ENGLISH_BRANCHES;
-      return IZTRO_DROPPED_LOCALES.has(locale) ? `${EMPTY_LOCALE}:${locale}` : null;
+      return locale && IZTRO_DROPPED_LOCALES.has(locale) ? `${EMPTY_LOCALE}:${locale}` : null;
     },
     load(id) {
       return id.startsWith(EMPTY_LOCALE) ? 'export default {};' : null;
-    },
-  };
-}
-
-// iztro's one use of i18next is a look-up in those name tables; in the build it gets the engine adapter's own
-// translator instead (src/chart-model/engine-i18n.ts), which answers every look-up the same way, so i18next
-// leaves the first load and the chart call loses i18next's per-call work. Only iztro's import is redirected.
-export const IZTRO_TRANSLATOR = resolve(root, 'src/chart-model/engine-i18n.ts');
-
-export function iztroTranslator(): Plugin {
-  return {
-    name: 'miravond-iztro-translator',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== 'i18next' || !importer) return null;
-      return /[\\/]iztro[\\/]lib[\\/]i18n[\\/]index\.js$/.test(importer) ? IZTRO_TRANSLATOR : null;
     },
   };
 }
@@ -113,8 +103,7 @@ export default defineConfig({
   base: './',
   resolve: { alias: lunarAlias },
   plugins: [
-    iztroLocales(),
-    iztroTranslator(),
+    iztroNames(),
     deferredRegions(),
     copyStatic(),
     VitePWA({

@@ -1,4 +1,4 @@
-// The translator iztro is built against in the pages, in place of i18next (vite.config.ts, `iztroTranslator`).
+// The translator iztro is built against in the pages, in place of i18next (vite.config.ts, `iztroNames`).
 // iztro asks i18next for three things only: `init` with its name tables at load, `changeLanguage` before each
 // chart, and `t(key)` for every star, palace, stem and branch it names. Its keys are plain identifiers and
 // its tables hold plain strings (no namespaces, nesting or placeholders), so a plain table look-up answers
