@@ -85,13 +85,40 @@ function syncAttributes(to: Element, from: Element): void {
   }
 }
 
-function setHtml(el: Element, html: string): void {
-  if (patchedHtml.get(el) === html) return;
-  // Parsed in a detached element of the same document, so kept nodes need no adoption.
-  const parsed = el.ownerDocument.createElement(el.tagName);
+// Gives `el` the content `html` describes, keeping the nodes that already match. The markup is parsed in a
+// detached element of the same document and namespace (an SVG layer's content parses as SVG), so kept
+// nodes need no adoption.
+export function syncMarkup(el: Element, html: string): void {
+  const parsed = el.ownerDocument.createElementNS(el.namespaceURI, el.localName);
   parsed.innerHTML = html;
   syncChildren(el, parsed);
+}
+
+function setHtml(el: Element, html: string): void {
+  if (patchedHtml.get(el) === html) return;
+  syncMarkup(el, html);
   patchedHtml.set(el, html);
+}
+
+// The markup of a whole patch, gathered first so that it is parsed at once: one parse of the board's footers
+// and markers costs far less than one per element. Nothing is written unless every element was found.
+type Writes = [Element, string][];
+
+function writeAll(writes: Writes): void {
+  const due = writes.filter(([el, html]) => patchedHtml.get(el) !== html);
+  if (due.length === 0) return;
+  const holder = due[0][0].ownerDocument.createElement('div');
+  holder.innerHTML = due.map(([el, html]) => `<${el.localName}>${html}</${el.localName}>`).join('');
+  const parsed = Array.from(holder.children);
+  // Each piece is our own balanced markup; should one ever close its wrapper early, each is parsed alone.
+  if (parsed.length !== due.length || due.some(([el], i) => parsed[i].localName !== el.localName)) {
+    for (const [el, html] of due) setHtml(el, html);
+    return;
+  }
+  due.forEach(([el, html], i) => {
+    syncChildren(el, parsed[i]);
+    patchedHtml.set(el, html);
+  });
 }
 
 // Id look-ups stay inside the board: the comparison dialog's board shares the page and its ids.
@@ -137,7 +164,8 @@ export function patchFlying(grid: ParentNode, ctx: MarkupContext): boolean {
   return true;
 }
 
-function applyPalaceFooter(ctx: MarkupContext, article: HTMLElement | undefined, palace: ChartPalace): boolean {
+// The palace's footer parts, or null when one is missing. Their markup joins `writes`; the rest is written now.
+function applyPalaceFooter(ctx: MarkupContext, article: HTMLElement | undefined, palace: ChartPalace, writes: Writes): boolean {
   const footer = article?.querySelector<HTMLElement>('.palace-footer');
   const band = article?.querySelector<HTMLElement>('.year-role-row');
   const body = article?.querySelector<HTMLElement>('.palace-body');
@@ -147,10 +175,8 @@ function applyPalaceFooter(ctx: MarkupContext, article: HTMLElement | undefined,
   const built = periodFooter(ctx, palace);
   const bandHtml = flowYearBand(ctx, b);
   const caption = ctx.state.taiji?.active || article.classList.contains('heluo-linked') ? taijiCaption(ctx, b) : null;
-  setHtml(slot, caption ? caption.html : '');
+  writes.push([slot, caption ? caption.html : ''], [footer, built.html], [band, bandHtml]);
   article.querySelector('.palace-flying-trigger')?.setAttribute('aria-label', triggerLabel(palace, caption ? caption.label : null));
-  setHtml(footer, built.html);
-  setHtml(band, bandHtml);
   if (bandHtml) band.removeAttribute('aria-hidden');
   else band.setAttribute('aria-hidden', 'true');
   article.classList.toggle('has-month-role', built.hasMonthRole);
@@ -160,12 +186,16 @@ function applyPalaceFooter(ctx: MarkupContext, article: HTMLElement | undefined,
 // Every palace's footer, flow-year band and tai-chi caption.
 export function patchFooters(grid: ParentNode, ctx: MarkupContext): boolean {
   const ids = indexIds(grid);
-  return palacesOf(ctx).every((palace) => applyPalaceFooter(ctx, ids.get(`palace-${palace.branchIndex}`), palace));
+  const writes: Writes = [];
+  const found = palacesOf(ctx).every((palace) => applyPalaceFooter(ctx, ids.get(`palace-${palace.branchIndex}`), palace, writes));
+  if (found) writeAll(writes);
+  return found;
 }
 
 // The footers, and every shown star's markers and (tinted) name.
 export function patchPeriod(grid: ParentNode, ctx: MarkupContext): boolean {
   const ids = indexIds(grid);
+  const writes: Writes = [];
   for (const palace of palacesOf(ctx)) {
     const b = palace.branchIndex;
     const article = ids.get(`palace-${b}`);
@@ -175,15 +205,15 @@ export function patchPeriod(grid: ParentNode, ctx: MarkupContext): boolean {
       const markers = row?.querySelector<HTMLElement>('.mutagen-markers');
       const name = row?.querySelector<HTMLElement>('.star-name');
       if (!row || !markers || !name) return false;
-      setHtml(markers, starMarkers(ctx, star));
       const parts = starNameParts(ctx, star);
-      setHtml(name, parts.html);
+      writes.push([markers, starMarkers(ctx, star)], [name, parts.html]);
       if (parts.title !== null) name.setAttribute('title', parts.title);
       else name.removeAttribute('title');
       row.classList.toggle('has-ptags', parts.tinted);
       row.classList.toggle('reserves-ptags', parts.tinted);
     }
-    if (!applyPalaceFooter(ctx, article, palace)) return false;
+    if (!applyPalaceFooter(ctx, article, palace, writes)) return false;
   }
+  writeAll(writes);
   return true;
 }

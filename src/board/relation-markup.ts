@@ -1,8 +1,9 @@
 // The relation layer as data, and its one writer. The relation lines plan a scene (arrow markers, routes,
 // bundle badges, flying curves) from the measured board; the finishing adjusts that scene for the board's
-// scale; `writeLayer` turns whichever scene it is given into the layer's markup in one block. Everything
-// taken from the chart goes through the markup escape here.
+// scale; `writeLayer` turns whichever scene it is given into the layer's markup in one block, keeping the nodes
+// that stay the same. Everything taken from the chart goes through the markup escape here.
 import { escapeMarkup } from '../shared/support';
+import { syncMarkup } from './dom-patch';
 import type { TransformType } from '../chart-model/types';
 import type { Point } from './relation-lines';
 import type { RelationEntry } from './types';
@@ -258,8 +259,8 @@ export function layerMarkup(scene: RelationScene): string {
   );
 }
 
-// What each layer was last given, and the first node that writing made. A paint that would write the same
-// layer again leaves it alone: a rewrite makes the browser draw every masked route afresh, which costs more
+// What each layer was last given, and its first node after that write (replaced when someone else rewrote
+// the layer). A paint that would write the same layer again leaves it alone: a rewrite makes the browser draw every masked route afresh, which costs more
 // than the rest of a period change, and most year and month steps leave the routes where they were.
 const writtenLayers = new WeakMap<Element, { markup: string; first: Node | null }>();
 
@@ -269,6 +270,7 @@ export function writeLayer(layer: Element, scene: RelationScene): void {
   const last = writtenLayers.get(layer);
   if (last && last.markup === markup && last.first === layer.firstChild && layer.getAttribute('viewBox') === viewBox) return;
   layer.setAttribute('viewBox', viewBox);
-  layer.innerHTML = markup;
+  // A period step mostly moves a few mask boxes: the routes and letters that stay are kept, not made anew.
+  syncMarkup(layer, markup);
   writtenLayers.set(layer, { markup, first: layer.firstChild });
 }

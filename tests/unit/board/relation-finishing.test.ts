@@ -356,7 +356,7 @@ describe('paintRelations', () => {
     expect(seen[0].layerChildren).toBe(s.layer.children.length);
   });
 
-  it("leaves the layer's nodes alone when a paint would write the same layer, and rewrites it when the board or the layer changed", () => {
+  it("leaves the layer's nodes alone when a paint would write the same layer, and rewrites what changed when the board or the layer did", () => {
     const state = makeState({ flyingSource: 0, flyingLines: true });
     const { relations, selfEntries } = buildRelations(state.model, state.selfTypes);
     const s = boardFor(state);
@@ -371,12 +371,16 @@ describe('paintRelations', () => {
     s.layer.innerHTML = '';
     paintRelations(input);
     expect(s.layer.innerHTML).toBe(markup);
-    // Another flying source: new curves, new nodes.
+    // Another flying source: new curves; the layer reads exactly as one written afresh, and the nodes that
+    // stayed the same (the arrow markers in front) are kept.
     const moved = { ...input, state: makeState({ flyingSource: 3, flyingLines: true }) };
-    const kept = s.layer.querySelector('.relation-path');
+    const kept = s.layer.firstElementChild;
     paintRelations(moved);
+    const fresh = boardFor(moved.state);
+    paintRelations({ ...moved, stage: fresh.stage, grid: fresh.grid, layer: fresh.layer });
     expect(s.layer.innerHTML).not.toBe(markup);
-    expect(s.layer.querySelector('.relation-path')).not.toBe(kept);
+    expect(s.layer.innerHTML).toBe(fresh.layer.innerHTML);
+    expect(s.layer.firstElementChild).toBe(kept);
     expect(s.layer.querySelectorAll('.flying-stem-group').length).toBe(relations.filter((r) => r.source === 3).length);
   });
 
