@@ -70,6 +70,8 @@ function syncChildren(to: Node, from: Node): void {
     else if (old.nodeType === 3 && next.nodeType === 3) {
       if (old.nodeValue !== next.nodeValue) old.nodeValue = next.nodeValue;
     } else if (old.nodeType === 1 && next.nodeType === 1 && (old as Element).tagName === (next as Element).tagName) {
+      // Most kept elements are unchanged: the browser's own comparison skips them faster than a walk.
+      if (old.isEqualNode(next)) return;
       syncAttributes(old as Element, next as Element);
       syncChildren(old, next);
     } else to.replaceChild(next, old);
