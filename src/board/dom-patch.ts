@@ -102,8 +102,8 @@ function setHtml(el: Element, html: string): void {
   patchedHtml.set(el, html);
 }
 
-// The markup of a whole patch, gathered first so that it is parsed at once: one parse of the board's footers
-// and markers costs far less than one per element. Nothing is written unless every element was found.
+// The markup of a whole patch, gathered first and parsed at once: one parse of the board's footers and
+// markers costs far less than one per element. A patch that misses an element writes none of it.
 type Writes = [Element, string][];
 
 function writeAll(writes: Writes): void {
@@ -166,7 +166,7 @@ export function patchFlying(grid: ParentNode, ctx: MarkupContext): boolean {
   return true;
 }
 
-// The palace's footer parts, or null when one is missing. Their markup joins `writes`; the rest is written now.
+// Fails when one of the palace's footer parts is missing. Their markup joins `writes`; the rest is written now.
 function applyPalaceFooter(ctx: MarkupContext, article: HTMLElement | undefined, palace: ChartPalace, writes: Writes): boolean {
   const footer = article?.querySelector<HTMLElement>('.palace-footer');
   const band = article?.querySelector<HTMLElement>('.year-role-row');

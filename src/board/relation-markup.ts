@@ -260,8 +260,9 @@ export function layerMarkup(scene: RelationScene): string {
 }
 
 // What each layer was last given, and its first node after that write (replaced when someone else rewrote
-// the layer). A paint that would write the same layer again leaves it alone: a rewrite makes the browser draw every masked route afresh, which costs more
-// than the rest of a period change, and most year and month steps leave the routes where they were.
+// the layer). A paint that would write the same layer again leaves it alone: a rewrite makes the browser draw
+// every masked route afresh, which costs more than the rest of a period change, and most year and month steps
+// leave the routes where they were.
 const writtenLayers = new WeakMap<Element, { markup: string; first: Node | null }>();
 
 export function writeLayer(layer: Element, scene: RelationScene): void {
