@@ -3,7 +3,8 @@
 // objects as one typed record; it never reads them back from `window`.
 // Each module adds its import and its `publish` line at its own row (and its member of the record at row 28);
 // keep the order. What the first chart does not need and no start-up step calls (the region table, the
-// scroll-wheel editor) is loaded at its row as a chunk of its own, fetched once the first chart has painted.
+// scroll-wheel editor, the annotation layer) is loaded at its row as a chunk of its own, fetched once the first
+// chart has painted.
 
 const publish = (name: string, value: unknown): void => {
   Reflect.set(window, name, value);
@@ -123,7 +124,7 @@ publish('ChartCaseNotes', ChartCaseNotes);
 // 28 teaching-chart (the controller)
 import { startChartPage, type ChartModules } from '../shell/startup/startup';
 import { outsideComponents } from '../shell/startup/modules';
-import { BIRTH_EDITOR_OPENER, followLateWheelEditor, loadAfterFirstChart } from '../shell/startup/late';
+import { BIRTH_EDITOR_OPENER, followLateWheelEditor, holdClicksUntil, loadAfterFirstChart } from '../shell/startup/late';
 import { PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
@@ -189,11 +190,16 @@ import '../shell/chrome/hour-center.css';
   publish('ChartHourCenter', hourCenter);
   whenParsed(document, hourCenter.init);
 }
-// 34 teaching-chart-annotations: publishes nothing; starts once the page is parsed, after the first chart.
-import { ChartAnnotations } from '../tools/annotations';
+// 34 teaching-chart-annotations: publishes nothing. A chunk of its own that starts once the first chart has
+// painted; a click on its settings entries before then is held until it has started. Its style sheet stays here.
+import '../tools/annotations.css';
+import { SETTINGS_IDS as ANNOTATION_ENTRIES } from '../tools/annotations/entries';
 {
-  const annotations = ChartAnnotations.create();
-  whenParsed(document, annotations.init);
+  const startAnnotations = holdClicksUntil(
+    [ANNOTATION_ENTRIES.toggle, ANNOTATION_ENTRIES.clear, ANNOTATION_ENTRIES.quick].map((id) => document.getElementById(id)),
+    once(() => import('../tools/annotations').then(({ ChartAnnotations }) => ChartAnnotations.create().init())),
+  );
+  loadAfterFirstChart(window, { stage: document.getElementById(PAGE_IDS.chartStage), uses: [], load: () => startAnnotations().catch(() => undefined) });
 }
 // 35 teaching-chart-zizhan
 import { ChartZizhan } from '../tools/zizhan';

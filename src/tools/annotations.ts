@@ -2,8 +2,8 @@
 // the gender), painted on a full-window layer over the page, drawn with pointer gestures in annotation mode
 // and chosen on a floating toolbar. It publishes nothing; it meets the page only through its elements, the
 // chart stage's paint notice and the local store. Its parts live in ./annotations/.
-import './annotations.css';
 import { EVENTS, PAGE_IDS } from '../shared/page-names';
+import { SETTINGS_IDS } from './annotations/entries';
 import { localStore, type KeyValueStore } from '../shared/support';
 import { blockZoom, doubleClick, finish, move, press, type GestureHooks } from './annotations/gestures';
 import { addLaserSample, drawLaser } from './annotations/painting';
@@ -17,7 +17,7 @@ import { clearAll, makeToolbar, type Toolbar } from './annotations/toolbar';
 export const MODE_CLASS = 'annotation-mode';
 export const CANVAS_CLASS = 'annotation-canvas';
 export const LASER_CLASS = 'annotation-laser';
-export const SETTINGS_IDS = Object.freeze({ toggle: 'toggleAnnotation', clear: 'clearAnnotations', quick: 'quickAnnotation', menu: 'openHeaderSettings' });
+export { SETTINGS_IDS };
 
 export interface AnnotationOptions {
   document?: Document;

@@ -1,5 +1,5 @@
 // The main page's lean first load: what the first chart does not need (the region table, the scroll-wheel
-// editor, the share image export) comes as chunks of their own after the first chart or at the first use, the
+// editor, the annotation layer, the share image export) comes as chunks of their own after the first chart or at the first use, the
 // offline worker holds them from the first visit on, and the build that leaves iztro's unused languages out
 // casts the same charts as the full library.
 import { describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { BY_ID, MAIN_PAGE, blankPage, openMain, pageErrors, ready, startMain, ur
 const browser = useBrowser();
 
 const BOOK_KEY = 'ziwei-teaching-board-history-v1';
-const LATE_CHUNK = /\/assets\/(regions|wheel-editor|bazi-reverse-ui|capture|clone-repairs)-[\w-]+\.js$/;
+const LATE_CHUNK = /\/assets\/(regions|wheel-editor|annotations|bazi-reverse-ui|capture|clone-repairs)-[\w-]+\.js$/;
 // A case with a birth place on true solar time, as the share page leaves it before it opens ?record=.
 const PLACE = { code: '440106', provinceCode: '44', cityCode: '4401', province: '广东省', city: '广州市', district: '天河区', longitude: 113.36 };
 const BOOK = {
@@ -49,7 +49,9 @@ describe('the late chunks of the main page', () => {
       document.addEventListener('chart-rendered', () => Reflect.set(window, 'firstChartAt', Reflect.get(window, 'firstChartAt') ?? performance.now()), true);
     });
     await startMain(page);
-    await page.waitForFunction(() => 'ChartBirthWheel' in window && 'ChartRegions' in window && 'ChartBaziTerms' in window);
+    await page.waitForFunction(
+      () => 'ChartBirthWheel' in window && 'ChartRegions' in window && 'ChartBaziTerms' in window && document.querySelector('canvas.annotation-canvas') !== null,
+    );
     const { late, firstChartAt } = await page.evaluate((pattern) => {
       const chunk = new RegExp(pattern);
       return {
@@ -57,7 +59,7 @@ describe('the late chunks of the main page', () => {
         firstChartAt: Reflect.get(window, 'firstChartAt') as number,
       };
     }, LATE_CHUNK.source);
-    expect(chunkNames(late.map((e) => e.name))).toEqual(['regions', 'wheel-editor']);
+    expect(chunkNames(late.map((e) => e.name))).toEqual(['annotations', 'regions', 'wheel-editor']);
     // Nothing before the first chart waited for them.
     for (const entry of late) expect(entry.start).toBeGreaterThan(firstChartAt);
     expect(pageErrors(page)).toEqual([]);
@@ -65,8 +67,30 @@ describe('the late chunks of the main page', () => {
   });
 });
 
+describe('the annotation layer, late', () => {
+  it('takes a click on its settings entry that comes before its chunk has arrived', async () => {
+    await withTab(browser(), {}, async (page) => {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/annotations-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await startMain(page);
+      await page.click('#openHeaderSettings');
+      await page.click('#toggleAnnotation');
+      expect(await page.$('.annotation-toolbar')).toBeNull();
+      release();
+      await page.waitForSelector('.annotation-toolbar', { state: 'visible' });
+      expect(await page.getAttribute('#toggleAnnotation', 'aria-pressed')).toBe('true');
+      expect(await page.evaluate(() => document.documentElement.classList.contains('annotation-mode'))).toBe(true);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  });
+});
+
 describe('after one visit, offline', () => {
-  it('opens the birth form with its wheels and region wheels, the case list and the share image', async () => {
+  it('opens the birth form with its wheels and region wheels, the case list, annotation mode and the share image', async () => {
     await withTab(browser(), { serviceWorkers: 'allow' }, async (page, context) => {
       const failed = await visitThenOffline(page, context);
       const late: { url: string; fromWorker: boolean }[] = [];
@@ -99,14 +123,21 @@ describe('after one visit, offline', () => {
       await page.waitForSelector(`${BY_ID.recordsPanel}:not([hidden])`);
       expect(await page.textContent(BY_ID.recordsPanel)).toContain('离线学员');
 
-      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'regions', 'wheel-editor']);
+      // The annotation layer, which came after the first chart.
+      await page.click('#closeSheet');
+      await page.click('#openHeaderSettings');
+      await page.click('#toggleAnnotation');
+      await page.waitForSelector('.annotation-toolbar', { state: 'visible' });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.annotation-toolbar', { state: 'hidden' });
+
+      expect(chunkNames(late.map((r) => r.url))).toEqual(['annotations', 'bazi-reverse-ui', 'regions', 'wheel-editor']);
       expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(failed).toEqual([]);
 
       // The share image: the export and its clone repairs from the worker. (The rasteriser's blank clone frame
       // asks for the page's files once more outside the worker; offline those requests fail, and the image is
       // drawn all the same.)
-      await page.click('#closeSheet');
       await page.evaluate(() => document.getElementById('openShare')!.click());
       await page.click('#createShareImage');
       await page.waitForFunction(() => {
@@ -115,7 +146,7 @@ describe('after one visit, offline', () => {
       }, null, { timeout: 30_000 });
       expect(await page.textContent('#shareError')).toBe('');
 
-      expect(chunkNames(late.map((r) => r.url))).toEqual(['bazi-reverse-ui', 'capture', 'clone-repairs', 'regions', 'wheel-editor']);
+      expect(chunkNames(late.map((r) => r.url))).toEqual(['annotations', 'bazi-reverse-ui', 'capture', 'clone-repairs', 'regions', 'wheel-editor']);
       expect(late.every((r) => r.fromWorker)).toBe(true);
       expect(pageErrors(page)).toEqual([]);
     });

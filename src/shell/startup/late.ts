@@ -42,6 +42,37 @@ export function loadAfterFirstChart(win: Window, { stage, uses, load }: LateStar
   for (const el of uses) el?.addEventListener('click', () => (started ? load() : start()), { capture: true });
 }
 
+// Controls whose handlers come with a late chunk: a click on one before the chunk has started is stopped, starts
+// the load, and is dispatched again once it has started, so it reaches every handler once, as if it came then.
+// Answers the start, which the page also calls once the first chart has painted. A failed load drops the held
+// clicks; the next click tries again.
+export function holdClicksUntil(controls: readonly (Element | null)[], load: () => Promise<unknown>): () => Promise<void> {
+  let started = false;
+  let held: { target: Element; detail: number }[] = [];
+  const start = (): Promise<void> =>
+    load().then(
+      () => {
+        started = true;
+        const clicks = held;
+        held = [];
+        for (const { target, detail } of clicks) target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      },
+      (error: unknown) => {
+        held = [];
+        throw error;
+      },
+    );
+  const hold = (event: Event): void => {
+    if (started) return;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    held.push({ target: event.currentTarget as Element, detail: (event as MouseEvent).detail });
+    start().catch(() => undefined);
+  };
+  for (const el of controls) el?.addEventListener('click', hold, { capture: true });
+  return start;
+}
+
 // The scroll-wheel editor starts itself when it loads; on a page it reaches late, the form controller's listener
 // on the true-solar-time switch was bound first, so it runs before the editor's, which fills the region
 // selects. The form's preview is therefore worked out once more after the editor's listener, and ends as it
