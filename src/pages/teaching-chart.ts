@@ -125,7 +125,7 @@ publish('ChartCaseNotes', ChartCaseNotes);
 import { startChartPage, type ChartModules } from '../shell/startup/startup';
 import { outsideComponents } from '../shell/startup/modules';
 import { BIRTH_EDITOR_OPENER, followLateWheelEditor, holdClicksUntil, loadAfterFirstChart } from '../shell/startup/late';
-import { PAGE_IDS } from '../shared/page-names';
+import { ANNOTATION_ENTRIES, PAGE_IDS } from '../shared/page-names';
 import '../shell/rails/rails.css';
 import '../shell/panels/panels.css';
 {
@@ -193,7 +193,6 @@ import '../shell/chrome/hour-center.css';
 // 34 teaching-chart-annotations: publishes nothing. A chunk of its own that starts once the first chart has
 // painted; a click on its settings entries before then is held until it has started. Its style sheet stays here.
 import '../tools/annotations.css';
-import { SETTINGS_IDS as ANNOTATION_ENTRIES } from '../tools/annotations/entries';
 {
   const startAnnotations = holdClicksUntil(
     [ANNOTATION_ENTRIES.toggle, ANNOTATION_ENTRIES.clear, ANNOTATION_ENTRIES.quick].map((id) => document.getElementById(id)),

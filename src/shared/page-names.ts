@@ -35,3 +35,11 @@ export const PAGE_IDS = Object.freeze({
   recordsPanel: 'recordsPanel',
   zizhanPanel: 'zizhanPanel',
 } as const);
+
+// The settings entries the annotation layer answers; the page holds their clicks until the layer has started.
+export const ANNOTATION_ENTRIES = Object.freeze({
+  toggle: 'toggleAnnotation',
+  clear: 'clearAnnotations',
+  quick: 'quickAnnotation',
+  menu: 'openHeaderSettings',
+} as const);

@@ -2,8 +2,7 @@
 // the gender), painted on a full-window layer over the page, drawn with pointer gestures in annotation mode
 // and chosen on a floating toolbar. It publishes nothing; it meets the page only through its elements, the
 // chart stage's paint notice and the local store. Its parts live in ./annotations/.
-import { EVENTS, PAGE_IDS } from '../shared/page-names';
-import { SETTINGS_IDS } from './annotations/entries';
+import { ANNOTATION_ENTRIES as SETTINGS_IDS, EVENTS, PAGE_IDS } from '../shared/page-names';
 import { localStore, type KeyValueStore } from '../shared/support';
 import { blockZoom, doubleClick, finish, move, press, type GestureHooks } from './annotations/gestures';
 import { addLaserSample, drawLaser } from './annotations/painting';
