@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { tableText } from '../../../scripts/bazi-terms-steps.mjs';
 import { ChartBaziTerms } from '../../../src/bazi/bazi-terms';
 import { libraryTerms } from '../../fixtures/bazi/reference';
 
@@ -49,6 +51,12 @@ describe('the term table', () => {
     for (const [year, xiaohan, lichun, dongzhi] of edges) {
       expect([at(year, '小寒'), at(year, '立春'), at(year, '冬至')], String(year)).toEqual([xiaohan, lichun, dongzhi]);
     }
+  });
+
+  // The rows are read back from steps; the shipped module must be exactly what the generator writes for them.
+  it('is stored as the generator writes it, so the steps read back to these rows', () => {
+    const shipped = readFileSync(new URL('../../../src/bazi/bazi-terms-table.ts', import.meta.url), 'utf8');
+    expect(tableText(rows, firstYear)).toBe(shipped);
   });
 
   it('lies within 60 s of the calendar library for every term of 1900-2100', () => {
